@@ -1,0 +1,107 @@
+// The few platform pieces that core modules need, wired once by whoever starts the program
+// (the app in the browser, test setup and tools in Node). Nothing here touches browser globals
+// at import time, so the same modules run in the page, in tests and in command-line tools.
+
+/** The 2D drawing operations the label code relies on (a subset of the canvas 2D context). */
+export interface Surface2D {
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+  fillStyle: string | CanvasGradient | CanvasPattern;
+  strokeStyle: string | CanvasGradient | CanvasPattern;
+  lineWidth: number;
+  imageSmoothingEnabled: boolean;
+  save(): void;
+  restore(): void;
+  translate(x: number, y: number): void;
+  rotate(angle: number): void;
+  scale(x: number, y: number): void;
+  setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  beginPath(): void;
+  rect(x: number, y: number, w: number, h: number): void;
+  clip(): void;
+  moveTo(x: number, y: number): void;
+  lineTo(x: number, y: number): void;
+  stroke(): void;
+  fill(): void;
+  setLineDash(segments: number[]): void;
+  fillRect(x: number, y: number, w: number, h: number): void;
+  strokeRect(x: number, y: number, w: number, h: number): void;
+  clearRect(x: number, y: number, w: number, h: number): void;
+  fillText(text: string, x: number, y: number, maxWidth?: number): void;
+  measureText(text: string): { width: number };
+  getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
+}
+
+/** A drawing surface of a given size in dots (one pixel = one dot). */
+export interface SurfaceCanvas {
+  width: number;
+  height: number;
+  getContext(kind: '2d'): Surface2D | null;
+}
+
+export type SurfaceFactory = (width: number, height: number) => SurfaceCanvas;
+
+export interface Platform {
+  /** Local settings: texts that survive restarts. */
+  storage: Storage;
+  /** Makes a drawing surface; the browser's canvas in the app, Skia in Node. */
+  createSurface: SurfaceFactory;
+  /** Whether the device believes it is online (the browser's online flag in the app). */
+  isOnline: () => boolean;
+}
+
+/** A Storage kept in memory; the default until the app wires the real one, and the one tests use. */
+export class MemoryStorage implements Storage {
+  private readonly items = new Map<string, string>();
+  get length(): number {
+    return this.items.size;
+  }
+  clear(): void {
+    this.items.clear();
+  }
+  getItem(key: string): string | null {
+    return this.items.has(key) ? (this.items.get(key) as string) : null;
+  }
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.items.set(key, String(value));
+  }
+}
+
+function defaultSurface(width: number, height: number): SurfaceCanvas {
+  if (typeof OffscreenCanvas === 'undefined') {
+    throw new Error('[platform] no drawing surface is wired');
+  }
+  return new OffscreenCanvas(width, height) as unknown as SurfaceCanvas;
+}
+
+const current: Platform = {
+  storage: new MemoryStorage(),
+  createSurface: defaultSurface,
+  isOnline: () => true,
+};
+
+/** Replaces some or all platform pieces; returns the previous ones so tests can restore them. */
+export function setPlatform(parts: Partial<Platform>): Platform {
+  const previous = { ...current };
+  Object.assign(current, parts);
+  return previous;
+}
+
+export function storage(): Storage {
+  return current.storage;
+}
+
+export function createSurface(width: number, height: number): SurfaceCanvas {
+  return current.createSurface(width, height);
+}
+
+export function isOnline(): boolean {
+  return current.isOnline();
+}

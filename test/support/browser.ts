@@ -1,0 +1,40 @@
+// Serves the project's modules through Vite's dev server and opens them in headless Chromium,
+// so a test can run real code against the browser's own IndexedDB, canvas and DOM.
+import { createServer, type ViteDevServer } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium } from './chromium.ts';
+
+export interface BrowserSession {
+  browser: Browser;
+  page: Page;
+  server: ViteDevServer;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** Opens a blank page of the dev server; inside `page.evaluate`, `window.loadModule(path)` loads a module. */
+export async function openBrowserSession(path = '/test/support/blank.html'): Promise<BrowserSession> {
+  const server = await createServer({
+    root: new URL('../..', import.meta.url).pathname,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await launchChromium();
+  const page = await browser.newPage();
+  await page.goto(baseUrl + path);
+  return {
+    browser,
+    page,
+    server,
+    baseUrl,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,66 @@
+// Makes a fresh clone runnable: npm packages, and for tests Chromium and a CJK font.
+// Plain Node (no dependencies), because it runs before anything is installed.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const root = new URL('..', import.meta.url).pathname;
+const forTests = process.argv.includes('--test');
+
+function run(cmd, args) {
+  const result = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  if (result.status !== 0) {
+    console.error(`[setup] "${cmd} ${args.join(' ')}" failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function packagesStale() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(marker)) return true;
+  const lock = join(root, 'package-lock.json');
+  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+}
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
+}
+
+function hasChromium() {
+  if (process.env.VELTA_CHROMIUM) return existsSync(process.env.VELTA_CHROMIUM);
+  return ['chromium', 'chromium-browser', 'google-chrome'].some(onPath);
+}
+
+function hasCjkFont() {
+  try {
+    return execFileSync('fc-list', [':lang=zh-tw', 'family'], { encoding: 'utf8' }).trim() !== '';
+  } catch {
+    const dir = '/usr/share/fonts/opentype/noto';
+    return existsSync(dir) && readdirSync(dir).some((f) => f.includes('CJK'));
+  }
+}
+
+if (packagesStale()) {
+  console.info('[setup] installing npm packages');
+  run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
+}
+
+if (forTests) {
+  const missing = [];
+  if (!hasChromium()) missing.push('chromium');
+  if (!hasCjkFont()) missing.push('fonts-noto-cjk');
+  if (missing.length > 0) {
+    const isRoot = process.getuid?.() === 0;
+    if (isRoot && existsSync('/etc/debian_version')) {
+      console.info(`[setup] installing ${missing.join(', ')}`);
+      run('apt-get', ['update', '-qq']);
+      run('apt-get', ['install', '-y', '-qq', ...missing]);
+    } else {
+      console.error(
+        `[setup] the tests need ${missing.join(' and ')}: install ${missing.join(' ')} ` +
+          '(Debian: sudo apt-get install ' + missing.join(' ') + '), or set VELTA_CHROMIUM to a Chromium binary.',
+      );
+      process.exit(1);
+    }
+  }
+}
