@@ -1,0 +1,7 @@
+// The cloud module: the connection, the shared helpers, and the device and admin operations.
+export { IS_EMULATOR, closeClouds, currentUser, initCloud, openCloud } from './connection.ts';
+export type { CloudHandles, CloudOverrides } from './connection.ts';
+export { CODE_ALPHABET, catalogRefs, friendlyError, hashPin, randomCode, withFriendlyErrors } from './shared.ts';
+export type { CatalogRefs, CatalogSchedule } from './shared.ts';
+export { createDeviceApi, deviceApi } from './device-api.ts';
+export type { Bundle, DeviceApi, DeviceRecord, DeviceReport, PairInfo, UsageDays } from './device-api.ts';

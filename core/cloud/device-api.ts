@@ -1,0 +1,234 @@
+// What a store device does in the cloud: sign in anonymously, pair with a code, read its device
+// record, load its store bundle, report who uses it, and add printed labels to usage months.
+import { signInAnonymously, signOut as authSignOut, type User } from 'firebase/auth';
+import {
+  doc,
+  getDoc,
+  increment,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  writeBatch,
+  type DocumentData,
+  type Firestore,
+} from 'firebase/firestore/lite';
+import { currentUser, initCloud, type CloudHandles } from './connection.ts';
+import { catalogRefs, withFriendlyErrors } from './shared.ts';
+
+export type DeviceRecord = DocumentData & { id: string; tenantId: string; storeId: string };
+
+export interface PairInfo {
+  app: string;
+  label?: string;
+  shortCode?: string;
+  model?: string;
+  platform?: string;
+  appVersion?: string;
+}
+
+export interface DeviceReport {
+  model?: string;
+  platform?: string;
+  appVersion?: string;
+  /** A name, or null for nobody; absent leaves the signed-in staff as it is. */
+  staff?: string | null;
+}
+
+export interface Bundle {
+  tenant: DocumentData & { id: string };
+  store: DocumentData & { id: string };
+  catalog: DocumentData;
+  nextCatalog: { at: number; versionId: string; items: unknown[]; templates: Record<string, unknown> } | null;
+}
+
+/** "YYYY-MM-DD" → kind → labels printed. */
+export type UsageDays = Record<string, Record<string, number>>;
+
+const USAGE_DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Milliseconds of a stored timestamp; NaN when the field holds none. */
+export function millisOf(value: unknown): number {
+  if (value && typeof (value as { toMillis?: unknown }).toMillis === 'function') {
+    return (value as { toMillis(): number }).toMillis();
+  }
+  return typeof value === 'number' ? value : NaN;
+}
+
+// A code that cannot be read (malformed, or refused by the rules) is as good as missing.
+async function readPairing(db: Firestore, code: string): Promise<DocumentData | null> {
+  if (!code) return null;
+  try {
+    const snap = await getDoc(doc(db, 'pairings', code));
+    return snap.exists() ? snap.data() : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createDeviceApi(connect: () => CloudHandles = () => initCloud()) {
+  async function signIn(): Promise<User> {
+    const cloud = connect();
+    const restored = await currentUser(cloud);
+    if (restored) return restored;
+    return (await signInAnonymously(cloud.auth)).user;
+  }
+
+  async function getDevice(): Promise<DeviceRecord | null> {
+    const cloud = connect();
+    const user = await currentUser(cloud);
+    if (!user) return null;
+    const snap = await getDoc(doc(cloud.db, 'devices', user.uid));
+    return snap.exists() ? ({ id: snap.id, ...snap.data() } as DeviceRecord) : null;
+  }
+
+  async function pair(code: string, info: PairInfo): Promise<DeviceRecord | null> {
+    const user = await signIn();
+    const { db } = connect();
+    const id = String(code ?? '').trim().toUpperCase();
+    const data = await readPairing(db, id);
+    if (!data) throw new Error('配對碼不存在');
+    // Accepted up to and including its expiry millisecond; a code without a readable expiry is spent.
+    const expiresAt = millisOf(data.expiresAt);
+    if (!(expiresAt >= Date.now())) throw new Error('配對碼已過期，請管理員重新產生');
+    if (data.app !== info.app) throw new Error('這組配對碼不是給這個 App 用的');
+    await setDoc(doc(db, 'devices', user.uid), {
+      tenantId: data.tenantId,
+      storeId: data.storeId,
+      app: info.app,
+      status: 'active',
+      pairCode: id,
+      label: info.label || '未命名裝置',
+      shortCode: info.shortCode || '',
+      model: info.model ?? '',
+      platform: info.platform ?? '',
+      appVersion: info.appVersion ?? '',
+      currentStaff: null,
+      staffAt: null,
+      createdAt: serverTimestamp(),
+      lastSeenAt: serverTimestamp(),
+    });
+    return getDevice();
+  }
+
+  async function loadBundle(device: DeviceRecord): Promise<Bundle> {
+    const { db } = connect();
+    const tenantPath = `tenants/${device.tenantId}`;
+    const [tenantSnap, storeSnap] = await Promise.all([
+      getDoc(doc(db, tenantPath)),
+      getDoc(doc(db, tenantPath, 'stores', device.storeId)),
+    ]);
+    if (!storeSnap.exists()) throw new Error('門市資料不存在，請聯絡管理員');
+    const store: DocumentData & { id: string } = { id: storeSnap.id, ...storeSnap.data() };
+    const { current, next } = catalogRefs(store);
+    const catalogPath = `${tenantPath}/catalogs/${store.catalogId || 'main'}`;
+    const readVersion = async (versionId: string) => {
+      const snap = await getDoc(doc(db, catalogPath, 'versions', versionId));
+      // Failing here keeps a broken reference from emptying the store's items on the device.
+      if (!snap.exists()) throw new Error(`品項版本 ${versionId} 不存在，請聯絡管理員重新發布`);
+      return snap.data();
+    };
+    const readDraft = async () => {
+      const snap = await getDoc(doc(db, catalogPath));
+      return snap.exists() ? snap.data() : { items: [] };
+    };
+    const [catalog, scheduled] = await Promise.all([
+      current ? readVersion(current) : readDraft(),
+      next ? readVersion(next.versionId) : null,
+    ]);
+    updateDoc(doc(db, 'devices', device.id), { lastSeenAt: serverTimestamp() }).catch((error: unknown) => {
+      console.warn('[cloud] 無法更新裝置最後上線時間:', (error as Error)?.message ?? error);
+    });
+    return {
+      tenant: { id: tenantSnap.id, ...(tenantSnap.data() ?? {}) },
+      store,
+      catalog,
+      nextCatalog:
+        next && scheduled
+          ? { at: next.at, versionId: next.versionId, items: scheduled.items ?? [], templates: scheduled.templates ?? {} }
+          : null,
+    };
+  }
+
+  async function report(deviceId: string, fields: DeviceReport): Promise<void> {
+    const { db } = connect();
+    const update: DocumentData = { lastSeenAt: serverTimestamp() };
+    for (const key of ['model', 'platform', 'appVersion'] as const) {
+      if (fields[key] !== undefined) update[key] = fields[key];
+    }
+    if (fields.staff !== undefined) {
+      update.currentStaff = fields.staff;
+      update.staffAt = fields.staff ? serverTimestamp() : null;
+    }
+    await updateDoc(doc(db, 'devices', deviceId), update);
+  }
+
+  async function addUsage(device: DeviceRecord, days: UsageDays): Promise<void> {
+    const { db } = connect();
+    const months = new Map<string, { total: number; days: Record<string, number>; kinds: Record<string, number> }>();
+    for (const [date, kinds] of Object.entries(days ?? {})) {
+      // The month becomes a document id: anything but a plain date could address another path.
+      if (!USAGE_DAY.test(date)) {
+        console.warn('[cloud] 略過格式不正確的用量日期:', date);
+        continue;
+      }
+      const month = date.slice(0, 7);
+      const day = date.slice(8, 10);
+      for (const [kind, raw] of Object.entries(kinds ?? {})) {
+        const count = Number(raw);
+        if (!(count > 0)) continue;
+        const sum = months.get(month) ?? { total: 0, days: {}, kinds: {} };
+        sum.total += count;
+        sum.days[day] = (sum.days[day] ?? 0) + count;
+        sum.kinds[kind] = (sum.kinds[kind] ?? 0) + count;
+        months.set(month, sum);
+      }
+    }
+    if (months.size === 0) return;
+    const batch = writeBatch(db);
+    const raise = (counts: Record<string, number>) =>
+      Object.fromEntries(Object.entries(counts).map(([key, n]) => [key, increment(n)]));
+    for (const [month, sum] of months) {
+      batch.set(
+        doc(db, 'tenants', device.tenantId, 'stores', device.storeId, 'usage', month),
+        {
+          month,
+          total: increment(sum.total),
+          days: raise(sum.days),
+          devices: { [device.id]: increment(sum.total) },
+          kinds: raise(sum.kinds),
+          updatedAt: serverTimestamp(),
+        },
+        { merge: true },
+      );
+    }
+    await batch.commit();
+  }
+
+  async function getUsage(device: DeviceRecord, months: string[]): Promise<Record<string, DocumentData>> {
+    const { db } = connect();
+    const snaps = await Promise.all(
+      months.map((month) => getDoc(doc(db, 'tenants', device.tenantId, 'stores', device.storeId, 'usage', month))),
+    );
+    const found: Record<string, DocumentData> = {};
+    snaps.forEach((snap, i) => {
+      if (snap.exists()) found[months[i]] = snap.data();
+    });
+    return found;
+  }
+
+  return {
+    signIn: withFriendlyErrors(signIn),
+    getDevice: withFriendlyErrors(getDevice),
+    pair: withFriendlyErrors(pair),
+    loadBundle: withFriendlyErrors(loadBundle),
+    report: withFriendlyErrors(report),
+    addUsage: withFriendlyErrors(addUsage),
+    getUsage: withFriendlyErrors(getUsage),
+    signOut: () => authSignOut(connect().auth),
+  };
+}
+
+export type DeviceApi = ReturnType<typeof createDeviceApi>;
+
+/** The device operations on the page's default cloud connection. */
+export const deviceApi: DeviceApi = createDeviceApi();
