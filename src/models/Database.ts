@@ -1,0 +1,138 @@
+// The device's copy of its store's catalog, in IndexedDB, so browsing and printing work offline.
+// It holds exactly one set of items; every new set replaces the whole store in one transaction.
+import { openDB, unwrap, type IDBPDatabase } from 'idb';
+import type { CatalogItem } from '../services/CloudService.ts';
+
+export const DB_NAME = 'KitchenExpiryDB';
+export const DB_VERSION = 2;
+export const STORE_NAME = 'ingredients';
+
+/** What a catalog download gives; the cloud service's `refresh` is one. */
+export interface CatalogSource {
+  refresh(): Promise<{ items: CatalogItem[] }>;
+}
+
+const BRAND_SEPARATOR = /[,，]/;
+
+/** One shallow copy per brand for items that list several brands; the input stays as it is. */
+export function expandMultiBrandItems(items: readonly CatalogItem[]): CatalogItem[] {
+  const expanded: CatalogItem[] = [];
+  for (const item of items) {
+    const brands = item.brandName;
+    if (typeof brands === 'string' && BRAND_SEPARATOR.test(brands)) {
+      for (const brand of brands.split(BRAND_SEPARATOR)) expanded.push({ ...item, brandName: brand.trim() });
+    } else {
+      expanded.push(item);
+    }
+  }
+  return expanded;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+async function defaultCatalogSource(): Promise<CatalogSource> {
+  // Loaded on first use so that opening the local store never pulls in the cloud client.
+  const { cloudService } = await import('../services/CloudService.ts');
+  return cloudService;
+}
+
+export class SyncManager {
+  private db: IDBPDatabase | null = null;
+  private readonly source: CatalogSource | null;
+
+  /** `source` is for tests and tools; the app leaves it out and downloads through the cloud service. */
+  constructor(source?: CatalogSource) {
+    this.source = source ?? null;
+  }
+
+  /** Opens the database (upgrading an older schema) once, for the life of the page. */
+  async initDB(): Promise<boolean> {
+    try {
+      this.db = await openDB(DB_NAME, DB_VERSION, {
+        upgrade(db, oldVersion) {
+          // Older schemas are not migrated: the next download brings the items back.
+          if (db.objectStoreNames.contains(STORE_NAME)) {
+            db.deleteObjectStore(STORE_NAME);
+            console.info(`[Database] 已刪除舊版 (${oldVersion}) 的 ${STORE_NAME} 資料表`);
+          }
+          db.createObjectStore(STORE_NAME, { keyPath: 'id' });
+          console.info(`[Database] 已建立 ${STORE_NAME} 資料表`);
+        },
+      });
+      console.info(`[Database] 連線成功，版本 ${this.db.version}`);
+      return true;
+    } catch (err) {
+      console.warn('[Database] 連線失敗:', err);
+      throw err;
+    }
+  }
+
+  /** Replaces the whole set in one transaction; on failure the previous set stays complete. */
+  async replaceItems(items: readonly CatalogItem[]): Promise<boolean> {
+    const expanded = expandMultiBrandItems(items);
+    const renumber = expanded.length !== items.length;
+    // The transaction is created before any wait, so overlapping replacements run in call order.
+    const tx = this.open().transaction(STORE_NAME, 'readwrite');
+    // Requests go to the plain store: thousands of wrapped request promises would each reject
+    // separately when the transaction aborts, and cost time on every replacement.
+    const store = unwrap(tx.objectStore(STORE_NAME));
+    try {
+      store.clear();
+      expanded.forEach((item, position) => {
+        store.put(renumber ? { ...item, id: `${item.id}-${position}` } : { ...item });
+      });
+    } catch (err) {
+      // A record that cannot be stored must not leave the store cleared.
+      tx.abort();
+      await tx.done.catch(() => undefined);
+      throw err;
+    }
+    await tx.done;
+    return true;
+  }
+
+  /** Every record, in ascending order of `id`. */
+  async getAllItems(): Promise<CatalogItem[]> {
+    try {
+      return (await this.open().getAll(STORE_NAME)) as CatalogItem[];
+    } catch (err) {
+      throw new Error('讀取全部資料失敗: ' + errorText(err), { cause: err });
+    }
+  }
+
+  /** Downloads the current catalog and stores it; false on failure, except a revoked device, which rejects. */
+  async syncFromCloud(): Promise<boolean> {
+    try {
+      const source = this.source ?? (await defaultCatalogSource());
+      const { items } = await source.refresh();
+      await this.replaceItems(items);
+      return true;
+    } catch (err) {
+      console.warn('[Database] 同步失敗:', err);
+      if ((err as { code?: unknown } | null)?.code === 'DEVICE_REVOKED') throw err;
+      return false;
+    }
+  }
+
+  /** The first record, in key order, whose `barcodeId` or `internalId` equals the keyword, ignoring case. */
+  async findIngredient(keyword: string): Promise<CatalogItem | undefined> {
+    try {
+      const wanted = String(keyword).toUpperCase();
+      // An empty code would otherwise match any item whose code field is empty.
+      if (wanted === '') return undefined;
+      const records = (await this.open().getAll(STORE_NAME)) as CatalogItem[];
+      const matches = (value: unknown) => value !== undefined && value !== null && String(value).toUpperCase() === wanted;
+      return records.find((item) => matches(item.barcodeId) || matches(item.internalId));
+    } catch (err) {
+      console.warn('[Database] 資料庫查詢錯誤:', err);
+      throw err;
+    }
+  }
+
+  private open(): IDBPDatabase {
+    if (!this.db) throw new Error('本機資料庫尚未開啟，請重新啟動程式');
+    return this.db;
+  }
+}
