@@ -1,0 +1,91 @@
+// Draws a label request into the 1-bit label bitmap, independent of the printer brand.
+// The preview and the printed label share the layout functions, so this module only decides
+// the paper orientation, sets up the surface and converts its pixels.
+import { createSurface, type Surface2D } from '../platform.ts';
+import { customLabelSpec, drawCustomBoxes, logicalSize, newBox, type Layout } from './customLayout.ts';
+import { drawExpiryTemplate, STANDARD_TEMPLATE, type ExpiryTemplate, type LabelFields } from './expiryTemplate.ts';
+import type { LabelBitmap, PaperSettings } from './drivers.ts';
+
+/** The default roll: 40 × 50 mm labels, 2 mm gap, layout turned to run along the roll. */
+export const DEFAULT_LABEL: Readonly<PaperSettings> = Object.freeze({ widthMm: 40, heightMm: 50, gapMm: 2, rotate: 90 });
+
+/** A label request: either a custom label of text boxes or an expiry label drawn from a template. */
+export interface PrintData extends LabelFields {
+  isCustom?: boolean;
+  layout?: Layout;
+  customText?: string;
+  template?: ExpiryTemplate | null;
+}
+
+/** Draws in layout coordinates on a surface of the layout's width and height. */
+export type LayoutPainter = (surface: Surface2D, width: number, height: number) => void;
+
+/** A rotation given as a number or numeric text; anything else is none. */
+function rotationOf(value: unknown): number | undefined {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return n === 0 || n === 90 ? n : undefined;
+}
+
+/** The paper settings that one request is drawn with. */
+export function paperFor(printData: PrintData, label: PaperSettings): PaperSettings {
+  if (printData.isCustom === true) {
+    return printData.layout ? customLabelSpec(label, printData.layout) : label;
+  }
+  const template = printData.template;
+  // A store template keeps the orientation it was designed in; the built-in one follows the device.
+  const designRotation = template && template.builtin !== true ? rotationOf(template.design?.rotate) : undefined;
+  return designRotation === undefined ? label : { ...label, rotate: designRotation };
+}
+
+/**
+ * Converts RGBA pixels to the label bitmap: a pixel whose mean of red, green and blue is below
+ * 128 prints black; alpha is ignored.
+ */
+export function toBitmap(pixels: ArrayLike<number>, width: number, height: number): LabelBitmap {
+  const widthBytes = Math.ceil(width / 8);
+  const data = new Uint8Array(widthBytes * height);
+  for (let y = 0; y < height; y++) {
+    const rowStart = y * width * 4;
+    const rowOut = y * widthBytes;
+    for (let x = 0; x < width; x++) {
+      const p = rowStart + x * 4;
+      // (r + g + b) / 3 < 128, without the division.
+      if (pixels[p] + pixels[p + 1] + pixels[p + 2] < 384) data[rowOut + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return { width, height, widthBytes, data };
+}
+
+/** Sets up a white surface of the paper's size, lets `paint` draw in layout coordinates, reads it back. */
+export function paintLabel(label: PaperSettings, paint: LayoutPainter): LabelBitmap {
+  const { width, height } = logicalSize({ ...label, rotate: 0 });
+  const turned = Number(label.rotate) === 90;
+  const ctx = createSurface(width, height).getContext('2d');
+  if (!ctx) throw new Error('無法建立標籤的繪圖畫面 → 請重新開啟程式後再試。');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.save();
+  if (turned) {
+    // Translate by (width, 0) and turn 90° clockwise, written as the exact matrix so that no
+    // rounding of cos(π/2) shifts a dot: layout point (x, y) lands on column width − y, row x.
+    ctx.setTransform(0, 1, -1, 0, width, 0);
+  }
+  ctx.fillStyle = '#000000';
+  paint(ctx, turned ? height : width, turned ? width : height);
+  ctx.restore();
+  return toBitmap(ctx.getImageData(0, 0, width, height).data, width, height);
+}
+
+export class LabelRenderer {
+  render(printData: PrintData, label: PaperSettings = DEFAULT_LABEL): LabelBitmap {
+    const paper = paperFor(printData, label);
+    if (printData.isCustom === true) {
+      const layout: Layout = printData.layout ?? { boxes: [newBox({ text: String(printData.customText ?? '') })] };
+      return paintLabel(paper, (surface, w, h) => drawCustomBoxes(surface, layout, w, h));
+    }
+    const template = printData.template ?? STANDARD_TEMPLATE;
+    return paintLabel(paper, (surface, w, h) => drawExpiryTemplate(surface, template, printData, w, h));
+  }
+}
+
+export const labelRenderer = new LabelRenderer();

@@ -1,0 +1,69 @@
+// The print service ties renderer, command driver and transport together and builds the
+// printer configuration from the local settings, read afresh for every print.
+import { storage } from '../../core/platform.ts';
+import { getDriver, type PaperSettings } from '../../core/printing/drivers.ts';
+import { DEFAULT_LABEL, labelRenderer, type PrintData } from '../../core/printing/LabelRenderer.ts';
+
+export { DEFAULT_LABEL };
+export type { PrintData };
+
+export interface PrinterConfig {
+  /** Driver key as saved; `getDriver` normalises it. */
+  lang: string;
+  /** "tcp", "bluetooth", "usb" or "windows". */
+  connection: string;
+  ip: string;
+  /** TCP port as saved text, or 9100 when none is saved. */
+  port: string | number;
+  btAddress: string;
+  usbDevice: string;
+  winPrinter: string;
+  tovanUrl: string;
+  tovanToken: string;
+  label: PaperSettings;
+}
+
+/** A local setting as text; a missing key counts as empty text. */
+function setting(key: string): string {
+  return storage().getItem(key) ?? '';
+}
+
+/** A paper length in mm from the local settings, or the default when it is empty or unusable. */
+function paperLength(key: string, fallback: number): number {
+  const text = setting(key);
+  if (text === '') return fallback;
+  const mm = Number(text);
+  if (Number.isFinite(mm) && mm > 0) return mm;
+  console.warn(`[PrintService] ignoring unusable paper size ${key}=${JSON.stringify(text)}`);
+  return fallback;
+}
+
+export class PrintService {
+  /** A new printer configuration, read from the local settings at the moment of the call. */
+  getPrinterConfig(): PrinterConfig {
+    return {
+      lang: setting('printerLang') || 'TSPL',
+      connection: setting('printerConnection') || 'tcp',
+      ip: setting('printerIp'),
+      port: setting('printerPort') || 9100,
+      btAddress: setting('printerBtAddress'),
+      usbDevice: setting('printerUsbDevice'),
+      winPrinter: setting('printerWinName'),
+      tovanUrl: setting('tovanUrl'),
+      tovanToken: setting('tovanToken'),
+      label: {
+        ...DEFAULT_LABEL,
+        widthMm: paperLength('labelWidthMm', DEFAULT_LABEL.widthMm),
+        heightMm: paperLength('labelHeightMm', DEFAULT_LABEL.heightMm),
+      },
+    };
+  }
+
+  /** The printer's command bytes for `qty` copies of the label, without sending them. */
+  buildPayload(printData: PrintData, qty: number, printer: PrinterConfig): Uint8Array {
+    const bitmap = labelRenderer.render(printData, printer.label);
+    return getDriver(printer.lang).encode(bitmap, { qty, label: printer.label });
+  }
+}
+
+export const printService = new PrintService();

@@ -1,0 +1,77 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { labelRenderer } from '../core/printing/LabelRenderer.ts';
+import { SAMPLE_DATA } from '../core/printing/expiryTemplate.ts';
+import { printService } from '../src/services/PrintService.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+const dir = mkdtempSync(join(tmpdir(), 'velta-label-'));
+const badJson = join(dir, 'bad.json');
+writeFileSync(badJson, '{"itemName": "雞腿排",');
+const good = join(dir, 'request.json');
+writeFileSync(good, JSON.stringify({ itemName: '雞腿排' }));
+
+function label(...args: string[]) {
+  const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['tools/label.ts', ...args], { cwd: root, encoding: 'utf8' });
+  return { status: run.status, stdout: run.stdout, stderr: run.stderr };
+}
+
+describe('failures end with one line and status 1', () => {
+  test.each([
+    ['a missing request file', ['render', join(dir, 'none.json')], `找不到標籤資料檔: ${join(dir, 'none.json')}`],
+    ['a request that is not JSON', ['render', badJson], `標籤資料檔不是有效的 JSON: ${badJson}`],
+    ['an unknown language', ['render', good, '--lang', 'EPL'], '不支援的印表機語言: EPL'],
+    ['a bad paper size', ['render', '--sample', '--paper', '40'], '紙張尺寸格式錯誤: 40 → 請寫成 寬x高 (mm)，例如 40x50'],
+    ['a bad quantity', ['render', '--sample', '--qty', '0'], '張數必須是 1 以上的整數: 0'],
+  ])('%s', (_name, args, message) => {
+    const run = label(...args);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toBe(message + '\n');
+    expect(run.stdout).toBe('');
+  });
+
+  test('no command shows the usage', () => {
+    const run = label();
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/^用法: npm run label -- render /);
+  });
+});
+
+test('--sample --png writes the label as it will print', async () => {
+  const png = join(dir, 'sample.png');
+  const run = label('render', '--sample', '--png', png);
+  expect(run.stderr).toBe('');
+  expect(run.status).toBe(0);
+  const image = await loadImage(readFileSync(png));
+  expect([image.width, image.height]).toEqual([320, 400]);
+  const ctx = createCanvas(320, 400).getContext('2d');
+  ctx.drawImage(image, 0, 0);
+  const pixels = ctx.getImageData(0, 0, 320, 400).data;
+  const bitmap = labelRenderer.render(SAMPLE_DATA);
+  const mismatches = [];
+  for (let y = 0; y < 400; y++)
+    for (let x = 0; x < 320; x++) {
+      const black = (bitmap.data[y * bitmap.widthBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
+      if ((pixels[(y * 320 + x) * 4] === 0) !== black) mismatches.push([x, y]);
+    }
+  expect(mismatches).toEqual([]);
+  expect(bitmap.data.some((b) => b !== 0)).toBe(true);
+});
+
+test('--out writes exactly the print service payload for the options given', () => {
+  const out = join(dir, 'label.bin');
+  const run = label('render', good, '--lang', 'escpos', '--paper', '58x40', '--qty', '2', '--out', out);
+  expect(run.status).toBe(0);
+  const printer = printService.getPrinterConfig();
+  const expected = printService.buildPayload({ itemName: '雞腿排' }, 2, {
+    ...printer,
+    lang: 'escpos',
+    label: { ...printer.label, widthMm: 58, heightMm: 40 },
+  });
+  expect(Buffer.compare(readFileSync(out), Buffer.from(expected))).toBe(0);
+  expect(run.stdout).toContain(`${expected.length}`);
+});
