@@ -81,7 +81,7 @@ export class SyncManager {
     try {
       store.clear();
       expanded.forEach((item, position) => {
-        store.put(renumber ? { ...item, id: `${item.id}-${position}` } : { ...item });
+        store.put(renumber ? { ...item, id: `${item.id}-${position}` } : item);
       });
     } catch (err) {
       // A record that cannot be stored must not leave the store cleared.
