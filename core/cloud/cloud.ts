@@ -5,3 +5,5 @@ export { CODE_ALPHABET, catalogRefs, friendlyError, hashPin, randomCode, withFri
 export type { CatalogRefs, CatalogSchedule } from './shared.ts';
 export { createDeviceApi, deviceApi } from './device-api.ts';
 export type { Bundle, DeviceApi, DeviceRecord, DeviceReport, PairInfo, UsageDays } from './device-api.ts';
+export { adminApi, createAdminApi } from './admin-api.ts';
+export type { AdminApi, CatalogVersionContent, Doc, PublishCatalogRequest, Scope, TemplateVersionContent, WhoAmI } from './admin-api.ts';

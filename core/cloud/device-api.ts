@@ -13,7 +13,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { currentUser, initCloud, type CloudHandles } from './connection.ts';
-import { catalogRefs, withFriendlyErrors } from './shared.ts';
+import { catalogRefs, isCode, millisOf, withFriendlyErrors } from './shared.ts';
 
 export type DeviceRecord = DocumentData & { id: string; tenantId: string; storeId: string };
 
@@ -46,17 +46,9 @@ export type UsageDays = Record<string, Record<string, number>>;
 
 const USAGE_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-/** Milliseconds of a stored timestamp; NaN when the field holds none. */
-export function millisOf(value: unknown): number {
-  if (value && typeof (value as { toMillis?: unknown }).toMillis === 'function') {
-    return (value as { toMillis(): number }).toMillis();
-  }
-  return typeof value === 'number' ? value : NaN;
-}
-
 // A code that cannot be read (malformed, or refused by the rules) is as good as missing.
 async function readPairing(db: Firestore, code: string): Promise<DocumentData | null> {
-  if (!code) return null;
+  if (!isCode(code)) return null;
   try {
     const snap = await getDoc(doc(db, 'pairings', code));
     return snap.exists() ? snap.data() : null;

@@ -13,6 +13,19 @@ export function randomCode(length = 6): string {
   return code;
 }
 
+/** Whether the text is made of code symbols only, so that it can safely name a document. */
+export function isCode(text: string): boolean {
+  return text.length > 0 && [...text].every((symbol) => CODE_ALPHABET.includes(symbol));
+}
+
+/** Milliseconds of a stored timestamp; NaN when the field holds none. */
+export function millisOf(value: unknown): number {
+  if (value && typeof (value as { toMillis?: unknown }).toMillis === 'function') {
+    return (value as { toMillis(): number }).toMillis();
+  }
+  return typeof value === 'number' ? value : NaN;
+}
+
 /** SHA-256 of "word:storeId:pin" as 64 lower-case hex digits; the store id makes hashes per store. */
 export async function hashPin(storeId: string, pin: string): Promise<string> {
   const text = `${PIN_HASH_WORD}:${storeId}:${pin}`;
