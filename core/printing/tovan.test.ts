@@ -1,0 +1,194 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { storage } from '../platform.ts';
+import { PRINT_TIMEOUT_MS, TIMEOUT_MS, TOVAN_LOCAL_URL, tovan, tovanUrl } from './tovan.ts';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+// A real HTTP server on the loopback address, a fresh one (a fresh origin, so no pooled socket
+// of an earlier test) for every test; each test decides how it answers.
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let answer: (req: Seen, res: ServerResponse) => void;
+let requestArrived: () => void = () => {};
+
+function listen(s: Server): Promise<string> {
+  return new Promise((resolve) =>
+    s.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(s.address() as AddressInfo).port}`)),
+  );
+}
+
+function reply(status: number, body: string) {
+  return (_req: Seen, res: ServerResponse) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
+}
+
+/** Resolves once the next request has reached the server. */
+function nextRequest(): Promise<void> {
+  return new Promise((resolve) => (requestArrived = resolve));
+}
+
+/** Sends requests for the local address to the test server instead, keeping the real fetch. */
+function routeLocalTo(target: string) {
+  const realFetch = globalThis.fetch;
+  vi.stubGlobal('fetch', (input: string, init?: RequestInit) =>
+    realFetch(input.replace(TOVAN_LOCAL_URL, target), init),
+  );
+}
+
+async function closedAddress(): Promise<string> {
+  const s = createServer();
+  const address = await listen(s);
+  await new Promise((resolve) => s.close(resolve));
+  return address;
+}
+
+beforeEach(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.on('data', (chunk) => (body += chunk));
+    req.on('end', () => {
+      const entry = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+      seen.push(entry);
+      requestArrived();
+      answer(entry, res);
+    });
+  });
+  base = await listen(server);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  seen = [];
+});
+
+describe('tovanUrl', () => {
+  test.each([
+    [{}, TOVAN_LOCAL_URL],
+    [{ tovanUrl: '' }, TOVAN_LOCAL_URL],
+    [{ tovanUrl: 'http://127.0.0.1:17890/' }, TOVAN_LOCAL_URL],
+    [{ tovanUrl: 'https://store-12.example.net:17891//' }, 'https://store-12.example.net:17891'],
+    [{ tovanUrl: 'http://localhost:17890' }, 'http://localhost:17890'],
+  ])('%j → %s', (printer, url) => {
+    expect(tovanUrl(printer)).toBe(url);
+  });
+});
+
+describe('requests', () => {
+  test('each operation sends its method, path, headers and body and completes with the body', async () => {
+    storage().setItem('tovanToken', 'stored-token');
+    const bodies: Record<string, string> = {
+      '/api/info': '{"paired":true,"name":"櫃台電腦"}',
+      '/api/pair': '{"token":"t-123","name":"櫃台電腦"}',
+      '/api/printers': '{"printers":[{"name":"HPRT D25E","usb":true}]}',
+      '/api/print': '{"bytes":4}',
+    };
+    answer = (req, res) => reply(200, bodies[req.url])(req, res);
+
+    expect(await tovan.info(base, 'tok')).toEqual({ paired: true, name: '櫃台電腦' });
+    expect(await tovan.info(base)).toEqual({ paired: true, name: '櫃台電腦' });
+    expect(await tovan.pair(base, '123456', 'iPad 櫃台')).toEqual({ token: 't-123', name: '櫃台電腦' });
+    expect(await tovan.printers(base, 'tok')).toEqual({ printers: [{ name: 'HPRT D25E', usb: true }] });
+    const target = { type: 'tcp' as const, host: '192.168.1.50', port: 9100 };
+    expect(await tovan.print(base, 'tok', target, 'AAEC/w==')).toEqual({ bytes: 4 });
+
+    const [info, infoNoToken, pair, printers, print] = seen;
+    expect([info.method, info.url, info.headers.authorization]).toEqual(['GET', '/api/info', 'Bearer tok']);
+    expect(info.headers['content-type']).toBeUndefined();
+    expect(infoNoToken.headers.authorization).toBeUndefined();
+    expect([pair.method, pair.url, pair.headers['content-type']]).toEqual(['POST', '/api/pair', 'application/json']);
+    expect(pair.headers.authorization).toBeUndefined();
+    expect(JSON.parse(pair.body)).toEqual({ code: '123456', label: 'iPad 櫃台' });
+    expect([printers.method, printers.url, printers.headers.authorization]).toEqual(['GET', '/api/printers', 'Bearer tok']);
+    expect([print.method, print.url, print.headers.authorization]).toEqual(['POST', '/api/print', 'Bearer tok']);
+    expect(JSON.parse(print.body)).toEqual({ target, data: 'AAEC/w==' });
+  });
+
+  test.each([
+    ['401 whatever the body says', 401, '{"error":"invalid token"}', '和晴橋的配對已失效 → 請到「印表機設定」重新輸入晴橋的配對碼'],
+    ['500 with an error text', 500, '{"error":"印表機「HPRT D25E」離線 → 請開啟印表機"}', '印表機「HPRT D25E」離線 → 請開啟印表機'],
+    ['500 with a technical error text', 500, '{"error":"ECONNREFUSED"}', 'ECONNREFUSED'],
+    ['500 with a body that is not JSON', 500, '<html>Internal Server Error</html>', '晴橋回應錯誤（500），請再試一次；一直失敗請重新開啟晴橋'],
+    ['502 whose error is no text', 502, '{"error":{"code":7}}', '晴橋回應錯誤（502），請再試一次；一直失敗請重新開啟晴橋'],
+    ['503 with a JSON null body', 503, 'null', '晴橋回應錯誤（503），請再試一次；一直失敗請重新開啟晴橋'],
+  ])('status %s', async (_name, status, body, message) => {
+    answer = reply(status, body);
+    await expect(tovan.printers(base, 'tok')).rejects.toThrow(new Error(message));
+  });
+
+  test.each([
+    ['not JSON', 'OK'],
+    ['empty', ''],
+    ['a JSON list', '[1,2]'],
+  ])('a successful body that is %s completes as an empty record', async (_name, body) => {
+    answer = reply(200, body);
+    expect(await tovan.print(base, 'tok', { type: 'windows', name: 'HPRT D25E' }, 'AA==')).toEqual({});
+  });
+});
+
+describe('no answer', () => {
+  // The bridge holds the request open and never answers.
+  const silent = () => {};
+
+  test.each([
+    ['info, local', () => tovan.info(TOVAN_LOCAL_URL, 'tok'), TIMEOUT_MS,
+      '晴橋沒有回應（等了 10 秒）→ 請確認這台電腦的「晴橋 Tovan」正在執行，必要時重新開啟'],
+    ['print, local', () => tovan.print(TOVAN_LOCAL_URL, 'tok', { type: 'windows', name: 'P' }, 'AA=='), PRINT_TIMEOUT_MS,
+      '晴橋沒有回應（等了 25 秒）→ 請確認這台電腦的「晴橋 Tovan」正在執行，必要時重新開啟'],
+    ['print, remote', () => tovan.print(base, 'tok', { type: 'windows', name: 'P' }, 'AA=='), PRINT_TIMEOUT_MS,
+      '門市電腦的晴橋沒有回應（等了 25 秒）→ 可能電腦太忙或網路不穩，請再印一次；一直失敗請重新開啟晴橋'],
+    ['pair, remote', () => tovan.pair(base, '123456', 'iPad'), TIMEOUT_MS,
+      '門市電腦的晴橋沒有回應（等了 10 秒）→ 可能電腦太忙或網路不穩，請再印一次；一直失敗請重新開啟晴橋'],
+  ])('%s: cancelled after the time-out', async (_name, call, timeoutMs, message) => {
+    routeLocalTo(base);
+    answer = silent;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = nextRequest();
+    let settled = false;
+    const outcome = call().then(
+      () => 'completed',
+      (err: Error) => err.message,
+    );
+    void outcome.finally(() => (settled = true));
+    await Promise.race([arrived, outcome]);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe(message);
+  });
+
+  test('the timer stops once the answer begins; reading the body is not timed', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.flushHeaders();
+      setTimeout(() => res.end('{"bytes":16000}'), 600);
+    };
+    const result = await tovan.print(base, 'tok', { type: 'windows', name: 'P' }, 'AA==', 200);
+    expect(result).toEqual({ bytes: 16000 });
+  });
+
+  let closed = '';
+  beforeAll(async () => {
+    closed = await closedAddress();
+  });
+
+  test.each([
+    ['local', () => TOVAN_LOCAL_URL, () => '找不到晴橋 → 請確認這台電腦已安裝並開啟「晴橋 Tovan」'],
+    ['remote', () => closed, () => `連不到門市電腦的晴橋（${closed}）→ 可能門市電腦沒開機、晴橋沒有執行，或這台裝置連錯 Wi-Fi`],
+  ])('%s bridge that is not running', async (_name, url, message) => {
+    routeLocalTo(closed);
+    await expect(tovan.info(url(), 'tok')).rejects.toThrow(new Error(message()));
+  });
+});
