@@ -1,0 +1,444 @@
+// Text-box layout engine: font size, line breaks and the position of every line in dots, shared by
+// the editor preview, the expiry templates and printing so that what staff see is what prints.
+import type { Surface2D } from '../platform.ts';
+import type { PaperSettings } from './drivers.ts';
+
+export const DOTS_PER_MM = 8;
+export const MARGIN_MM = 2;
+/** Dots per typographic point, from 203 dpi (not from 8 dots per mm). */
+export const PT_TO_DOTS = 203 / 72;
+export const SIZE_MIN = 8;
+export const SIZE_MAX = 120;
+export const LINE_HEIGHT = 1.2;
+export const AUTO_MAX_DOTS = 95;
+export const AUTO_MIN_DOTS = 24;
+export const AUTO_FRAME_MAX_DOTS = 160;
+export const AUTO_FRAME_MIN_DOTS = 12;
+export const MIN_BOX_MM = 5;
+
+const MARGIN_DOTS = MARGIN_MM * DOTS_PER_MM;
+const MIN_BOX_DOTS = MIN_BOX_MM * DOTS_PER_MM;
+const AUTO_STEP = 2;
+
+/**
+ * One text box. Values come from saved layouts and cloud templates, so every field is read
+ * leniently (see `clamp`); templates add `dots`, `fit` and, for QR boxes, `type` and `fields`.
+ */
+export interface LayoutBox {
+  text?: string;
+  size?: number | string;
+  bold?: boolean;
+  italic?: boolean;
+  underline?: boolean;
+  strike?: boolean;
+  align?: string;
+  v?: string;
+  x?: number;
+  y?: number;
+  w?: number;
+  h?: number;
+  dots?: number;
+  fit?: string;
+  type?: string;
+  fields?: string[];
+}
+
+export interface Layout {
+  orient?: string;
+  boxes: LayoutBox[];
+}
+
+export interface Frame {
+  fx: number;
+  fy: number;
+  fw: number;
+  fh: number;
+}
+
+export interface Placement {
+  lines: string[];
+  dots: number;
+  lineH: number;
+  anchorX: number;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  frame: Frame | null;
+  /** Only for "shrink" boxes: wider lines are compressed to this width when drawn. */
+  maxWidth?: number;
+}
+
+/** Rounds to the nearest whole number, halves towards positive infinity (also below zero). */
+export function roundHalfUp(value: number): number {
+  return Math.round(value) + 0; // + 0 turns -0 into 0
+}
+
+function roundThousandth(value: number): number {
+  return Math.round(value * 1000) / 1000 + 0;
+}
+
+/** A field value as a number limited to lo..hi; anything that is not a finite number reads as the middle. */
+export function clamp(value: unknown, lo: number, hi: number): number {
+  const n = Number(value);
+  if (!Number.isFinite(n)) return (lo + hi) / 2;
+  return Math.min(hi, Math.max(lo, n));
+}
+
+// Text widths, cached per font and text. The automatic size search measures the same prefixes
+// again and again; widths depend only on the font, so every surface shares the cache.
+const WIDTH_CACHE_LIMIT = 20_000;
+const widthCache = new Map<string, Map<string, number>>();
+let cachedWidths = 0;
+
+function textWidth(surface: Surface2D, font: string, text: string): number {
+  if (text === '') return 0;
+  let byText = widthCache.get(font);
+  const hit = byText?.get(text);
+  if (hit !== undefined) return hit;
+  if (cachedWidths >= WIDTH_CACHE_LIMIT) {
+    widthCache.clear();
+    cachedWidths = 0;
+    byText = undefined;
+  }
+  if (!byText) {
+    byText = new Map();
+    widthCache.set(font, byText);
+  }
+  surface.font = font;
+  const width = surface.measureText(text).width;
+  byText.set(text, width);
+  cachedWidths++;
+  return width;
+}
+
+export function fontOf(box: LayoutBox, dots: number): string {
+  return `${box.italic === true ? 'italic ' : ''}${box.bold === false ? '' : 'bold '}${dots}px sans-serif`;
+}
+
+export function newBox(overrides: Partial<LayoutBox> = {}): LayoutBox {
+  return { text: '', size: 'auto', bold: true, align: 'center', v: 'middle', x: 0.5, y: 0.5, ...overrides };
+}
+
+/** A box whose frame fills the label inside the margins. */
+export function frameBox(W: number, H: number, overrides: Partial<LayoutBox> = {}): LayoutBox {
+  return newBox({
+    x: MARGIN_DOTS / W,
+    y: MARGIN_DOTS / H,
+    w: 1 - (2 * MARGIN_DOTS) / W,
+    h: 1 - (2 * MARGIN_DOTS) / H,
+    ...overrides,
+  });
+}
+
+export function isFramed(box: LayoutBox): boolean {
+  return typeof box.w === 'number' && box.w > 0 && typeof box.h === 'number' && box.h > 0;
+}
+
+export function frameOf(box: LayoutBox, W: number, H: number): Frame | null {
+  if (!isFramed(box)) return null;
+  return { fx: clamp(box.x, 0, 1) * W, fy: clamp(box.y, 0, 1) * H, fw: clamp(box.w, 0, 1) * W, fh: clamp(box.h, 0, 1) * H };
+}
+
+/** Rotation 0 or 90 that shows the paper in the given orientation; landscape means text along the longer side. */
+export function rotateFor(label: Pick<PaperSettings, 'widthMm' | 'heightMm'>, orient: string = 'landscape'): number {
+  const landscape = Number(label.heightMm) >= Number(label.widthMm) ? 90 : 0;
+  return orient === 'portrait' ? 90 - landscape : landscape;
+}
+
+/** The paper settings for a layout: its orientation, when it has one, decides the rotation. */
+export function customLabelSpec<T extends PaperSettings>(label: T, layout?: Partial<Layout> | null): T {
+  if (!layout?.orient) return label;
+  return { ...label, rotate: rotateFor(label, layout.orient) };
+}
+
+/** The layout's width and height in dots: the paper's, exchanged when the layout is turned. */
+export function logicalSize(label: Pick<PaperSettings, 'widthMm' | 'heightMm' | 'rotate'>): { width: number; height: number } {
+  const w = roundHalfUp(Number(label.widthMm) * DOTS_PER_MM);
+  const h = roundHalfUp(Number(label.heightMm) * DOTS_PER_MM);
+  return Number(label.rotate) === 90 ? { width: h, height: w } : { width: w, height: h };
+}
+
+interface Wrapped {
+  lines: string[];
+  widths: number[];
+}
+
+/**
+ * Greedy line breaking by code point; manual breaks stay. `stop` is asked after every finished
+ * line and may end the work early once the result can no longer be used (the search only needs
+ * to know that a size fails).
+ */
+function wrapMeasured(
+  surface: Surface2D,
+  font: string,
+  text: string,
+  maxWidth: number,
+  stop?: (lines: number, lastWidth: number) => boolean,
+): Wrapped | null {
+  const lines: string[] = [];
+  const widths: number[] = [];
+  const finish = (line: string, width: number | undefined): boolean => {
+    const w = width ?? textWidth(surface, font, line);
+    lines.push(line);
+    widths.push(w);
+    return stop !== undefined && stop(lines.length, w);
+  };
+  for (const piece of text.split('\n')) {
+    let line = '';
+    let lineWidth: number | undefined = 0;
+    for (const ch of piece) {
+      if (line === '') {
+        line = ch;
+        lineWidth = undefined;
+        continue;
+      }
+      const candidate = line + ch;
+      const candidateWidth = textWidth(surface, font, candidate);
+      if (candidateWidth > maxWidth) {
+        if (finish(line, lineWidth)) return null;
+        line = ch;
+        lineWidth = undefined;
+      } else {
+        line = candidate;
+        lineWidth = candidateWidth;
+      }
+    }
+    if (finish(line, lineWidth)) return null;
+  }
+  return { lines, widths };
+}
+
+/** Breaks a text into lines no wider than `maxWidth` with the surface's current font. */
+export function wrapText(surface: Surface2D, text: unknown, maxWidth: number): string[] {
+  return (wrapMeasured(surface, surface.font, String(text ?? ''), maxWidth) as Wrapped).lines;
+}
+
+function isSpace(ch: string): boolean {
+  return ch === ' ' || ch === '\u3000';
+}
+
+/** Index and length of the longest run of two or more spaces (the leftmost of equal ones), or null. */
+function longestSpaceRun(chars: string[]): { start: number; length: number } | null {
+  let best: { start: number; length: number } | null = null;
+  let i = 0;
+  while (i < chars.length) {
+    if (!isSpace(chars[i])) {
+      i++;
+      continue;
+    }
+    let j = i;
+    while (j < chars.length && isSpace(chars[j])) j++;
+    if (j - i >= 2 && (best === null || j - i > best.length)) best = { start: i, length: j - i };
+    i = j;
+  }
+  return best;
+}
+
+function squeezeWith(surface: Surface2D, font: string, line: string, maxWidth: number): string {
+  let chars: string[] | null = null;
+  let current = line;
+  while (textWidth(surface, font, current) > maxWidth) {
+    chars ??= [...line];
+    const run = longestSpaceRun(chars);
+    if (!run) break;
+    chars.splice(run.start, 1);
+    current = chars.join('');
+  }
+  return current;
+}
+
+/** Removes spaces from the longest runs of spaces until the line fits; text itself is never removed. */
+export function squeezeSpaces(surface: Surface2D, line: string, maxWidth: number): string {
+  return squeezeWith(surface, surface.font, line, maxWidth);
+}
+
+function positiveDots(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+function pointDots(size: unknown): number {
+  return roundHalfUp(clamp(size, SIZE_MIN, SIZE_MAX) * PT_TO_DOTS);
+}
+
+function isAutoSize(size: unknown): boolean {
+  return size === 'auto' || !Number.isFinite(Number(size));
+}
+
+/** Largest size, from `first` down in steps of 2, at which the text fits; the smallest when none does. */
+function searchSize(
+  surface: Surface2D,
+  box: LayoutBox,
+  text: string,
+  maxWidth: number,
+  maxHeight: number,
+  first: number,
+  smallest: number,
+): { dots: number; wrapped: Wrapped | null } {
+  const pieces = text.split('\n').length;
+  for (let dots = first; dots >= smallest; dots -= AUTO_STEP) {
+    const lineH = dots * LINE_HEIGHT;
+    // Every piece is at least one line: a size whose pieces alone overflow fails without measuring.
+    if (pieces * lineH > maxHeight) continue;
+    const wrapped = wrapMeasured(
+      surface,
+      fontOf(box, dots),
+      text,
+      maxWidth,
+      (lines, lastWidth) => lines * dots * LINE_HEIGHT > maxHeight || lastWidth > maxWidth,
+    );
+    if (wrapped) return { dots, wrapped };
+  }
+  return { dots: smallest, wrapped: null };
+}
+
+/** Font size, lines and position of one box, in the layout's dots. */
+export function layoutBox(surface: Surface2D, box: LayoutBox, W: number, H: number): Placement {
+  const text = String(box.text ?? '');
+  const frame = frameOf(box, W, H);
+  const align = box.align === 'left' || box.align === 'right' ? box.align : 'center';
+
+  let anchorX: number;
+  let maxWidth: number;
+  let maxHeight: number;
+  if (frame) {
+    anchorX = align === 'left' ? frame.fx : align === 'right' ? frame.fx + frame.fw : frame.fx + frame.fw / 2;
+    maxWidth = Math.max(8, frame.fw);
+    maxHeight = Math.max(8, frame.fh);
+  } else {
+    anchorX = clamp(box.x, 0, 1) * W;
+    const room =
+      align === 'left'
+        ? W - MARGIN_DOTS - anchorX
+        : align === 'right'
+          ? anchorX - MARGIN_DOTS
+          : 2 * Math.min(anchorX - MARGIN_DOTS, W - MARGIN_DOTS - anchorX);
+    maxWidth = Math.max(MIN_BOX_DOTS, room);
+    maxHeight = H - 2 * MARGIN_DOTS;
+  }
+
+  let dots: number;
+  let lines: string[];
+  let width: number;
+  let shrinkWidth: number | undefined;
+  if (box.fit === 'shrink') {
+    dots = positiveDots(box.dots) ?? pointDots(box.size);
+    const font = fontOf(box, dots);
+    lines = text.split('\n').map((line) => squeezeWith(surface, font, line, maxWidth));
+    width = Math.min(maxWidth, Math.max(0, ...lines.map((line) => textWidth(surface, font, line))));
+    shrinkWidth = maxWidth;
+  } else {
+    let wrapped: Wrapped | null = null;
+    const fixed = positiveDots(box.dots);
+    if (fixed !== null) {
+      dots = fixed;
+    } else if (isAutoSize(box.size)) {
+      const smallest = frame ? AUTO_FRAME_MIN_DOTS : AUTO_MIN_DOTS;
+      const first = frame ? Math.min(AUTO_FRAME_MAX_DOTS, Math.floor(maxHeight / LINE_HEIGHT)) : AUTO_MAX_DOTS;
+      ({ dots, wrapped } = searchSize(surface, box, text, maxWidth, maxHeight, first, smallest));
+    } else {
+      dots = pointDots(box.size);
+    }
+    wrapped ??= wrapMeasured(surface, fontOf(box, dots), text, maxWidth) as Wrapped;
+    lines = wrapped.lines;
+    width = Math.max(0, ...wrapped.widths);
+  }
+  surface.font = fontOf(box, dots);
+
+  const lineH = dots * LINE_HEIGHT;
+  const height = lines.length * lineH;
+  const v = box.v === 'top' || box.v === 'bottom' ? box.v : 'middle';
+  let top: number;
+  if (frame) {
+    top = v === 'top' ? frame.fy : v === 'bottom' ? frame.fy + frame.fh - height : frame.fy + (frame.fh - height) / 2;
+  } else {
+    const ay = clamp(box.y, 0, 1) * H;
+    top = v === 'top' ? ay : v === 'bottom' ? ay - height : ay - height / 2;
+  }
+  const left = align === 'left' ? anchorX : align === 'right' ? anchorX - width : anchorX - width / 2;
+
+  const placement: Placement = { lines, dots, lineH, anchorX, left, top, width, height, frame };
+  if (shrinkWidth !== undefined) placement.maxWidth = shrinkWidth;
+  return placement;
+}
+
+/** The size in pt that the box really gets. */
+export function effectiveSize(surface: Surface2D, box: LayoutBox, W: number, H: number): number {
+  return roundHalfUp(layoutBox(surface, box, W, H).dots / PT_TO_DOTS);
+}
+
+function isBlank(text: unknown): boolean {
+  return String(text ?? '').trim() === '';
+}
+
+function boxesOf(layout: Partial<Layout> | null | undefined): LayoutBox[] {
+  const boxes = layout?.boxes;
+  return Array.isArray(boxes) ? boxes.filter((box): box is LayoutBox => typeof box === 'object' && box !== null) : [];
+}
+
+/** Whether any box has text that is not blank (the ideographic space counts as blank). */
+export function hasContent(layout: Partial<Layout> | null | undefined): boolean {
+  return boxesOf(layout).some((box) => !isBlank(box.text));
+}
+
+/** Draws every box with non-blank text; `color` is only for the editor's hint text. */
+export function drawCustomBoxes(
+  surface: Surface2D,
+  layout: Partial<Layout> | null | undefined,
+  W: number,
+  H: number,
+  color = '#000000',
+): void {
+  surface.save();
+  try {
+    surface.fillStyle = color;
+    surface.textBaseline = 'top';
+    for (const box of boxesOf(layout)) {
+      if (isBlank(box.text)) continue;
+      drawBox(surface, box, W, H);
+    }
+  } finally {
+    surface.restore();
+  }
+}
+
+function drawBox(surface: Surface2D, box: LayoutBox, W: number, H: number): void {
+  const p = layoutBox(surface, box, W, H);
+  const font = fontOf(box, p.dots);
+  const align = box.align === 'left' || box.align === 'right' ? box.align : 'center';
+  surface.font = font;
+  surface.textAlign = align;
+  // Chinese faces leave room above the first line; this centres the type in its line visually.
+  const pad = (p.lineH - p.dots) / 2;
+  // Thermal paper needs at least 2 dots to show a rule.
+  const thickness = Math.max(2, roundHalfUp(p.dots / 14));
+  const x = roundThousandth(p.anchorX);
+  const maxWidth = p.maxWidth === undefined ? undefined : roundThousandth(p.maxWidth);
+  p.lines.forEach((line, i) => {
+    const y = roundThousandth(p.top + pad + i * p.lineH);
+    if (maxWidth === undefined) surface.fillText(line, x, y);
+    else surface.fillText(line, x, y, maxWidth);
+    if (line === '' || !(box.underline || box.strike)) return;
+    let ruleWidth = textWidth(surface, font, line);
+    if (maxWidth !== undefined) ruleWidth = Math.min(ruleWidth, maxWidth);
+    const ruleLeft = align === 'left' ? x : align === 'right' ? x - ruleWidth : x - ruleWidth / 2;
+    if (box.underline) surface.fillRect(ruleLeft, roundHalfUp(y + p.dots * 1.02), ruleWidth, thickness);
+    if (box.strike) surface.fillRect(ruleLeft, roundHalfUp(y + p.dots * 0.5 - thickness / 2), ruleWidth, thickness);
+  });
+}
+
+/** An old box without a frame turned into a framed one of fixed size that shows the same text. */
+export function toFramed(surface: Surface2D, box: LayoutBox, W: number, H: number): LayoutBox {
+  if (isFramed(box)) return box;
+  const p = layoutBox(surface, box, W, H);
+  const room = 2 * DOTS_PER_MM;
+  const width = Math.min(W, Math.max(MIN_BOX_DOTS, p.width + room));
+  const height = Math.min(H, Math.max(MIN_BOX_DOTS, p.height + room));
+  const centreX = p.left + p.width / 2;
+  const centreY = p.top + p.height / 2;
+  const x = Math.min(W - width, Math.max(0, centreX - width / 2));
+  const y = Math.min(H - height, Math.max(0, centreY - height / 2));
+  // Automatic sizes are frozen at what the box shows now, so the text doesn't jump.
+  const size = isAutoSize(box.size) ? Math.floor(p.dots / PT_TO_DOTS) : box.size;
+  return { ...box, size, x: x / W, y: y / H, w: width / W, h: height / H };
+}
