@@ -3,6 +3,7 @@
 import { storage } from '../../core/platform.ts';
 import { getDriver, type PaperSettings } from '../../core/printing/drivers.ts';
 import { DEFAULT_LABEL, labelRenderer, type PrintData } from '../../core/printing/LabelRenderer.ts';
+import { sendBytes, type SendResult } from '../../core/printing/transports.ts';
 
 export { DEFAULT_LABEL };
 export type { PrintData };
@@ -63,6 +64,11 @@ export class PrintService {
   buildPayload(printData: PrintData, qty: number, printer: PrinterConfig): Uint8Array {
     const bitmap = labelRenderer.render(printData, printer.label);
     return getDriver(printer.lang).encode(bitmap, { qty, label: printer.label });
+  }
+
+  /** Builds the label's bytes and sends them; send failures arrive already explained for staff. */
+  async print(printData: PrintData, qty: number, printer: PrinterConfig = this.getPrinterConfig()): Promise<SendResult> {
+    return sendBytes(this.buildPayload(printData, qty, printer), printer);
   }
 }
 
