@@ -116,6 +116,7 @@ describe('paper settings per request', () => {
     ['store template with another rotation', { template: storeTemplate(45) }, 90],
     ['store template without a rotation', { template: storeTemplate(null) }, 90],
     ['built-in template designed at 0', { template: storeTemplate(0, true) }, 90],
+    ['template without a box list', { template: { ...storeTemplate(0), boxes: undefined } as unknown as ExpiryTemplate }, 90],
     ['custom portrait layout', { isCustom: true, layout: { orient: 'portrait', boxes: [] } }, 0],
     ['custom landscape layout', { isCustom: true, layout: { orient: 'landscape', boxes: [] } }, 90],
     ['custom layout without orient', { isCustom: true, layout: { boxes: [] } }, 90],

@@ -29,11 +29,13 @@ function rotationOf(value: unknown): number | undefined {
 /** The paper settings that one request is drawn with. */
 export function paperFor(printData: PrintData, label: PaperSettings): PaperSettings {
   if (printData.isCustom === true) {
-    return printData.layout ? customLabelSpec(label, printData.layout) : label;
+    return customLabelSpec(label, printData.layout);
   }
   const template = printData.template;
   // A store template keeps the orientation it was designed in; the built-in one follows the device.
-  const designRotation = template && template.builtin !== true ? rotationOf(template.design?.rotate) : undefined;
+  // A record without a box list is drawn as the standard template, so it follows the device too.
+  const usable = template && template.builtin !== true && Array.isArray(template.boxes);
+  const designRotation = usable ? rotationOf(template.design?.rotate) : undefined;
   return designRotation === undefined ? label : { ...label, rotate: designRotation };
 }
 
