@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { setPlatform, storage } from '../../core/platform.ts';
+import { dayKey, monthKey, usageService } from './UsageService.ts';
+
+const pending = (): unknown => JSON.parse(storage().getItem('usagePending') ?? 'null');
+const local = (): unknown => JSON.parse(storage().getItem('usageLocal') ?? 'null');
+
+/** Fixes the clock (Date only, so network promises keep running) at a local date and time. */
+function at(...parts: [number, number, number, number?, number?, number?]): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  const [y, m, d, h = 10, min = 0, s = 0] = parts;
+  vi.setSystemTime(new Date(y, m - 1, d, h, min, s));
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('counting while offline', () => {
+  test('expiry and custom labels wait per day and kind; the device keeps its month', async () => {
+    setPlatform({ isOnline: () => false });
+    at(2025, 3, 7);
+    usageService.record(3);
+    usageService.record(2, 'custom');
+    expect(pending()).toEqual({ '2025-03-07': { expiry: 3, custom: 2 } });
+    expect(local()).toEqual({ '2025-03': 5 });
+    expect(usageService.pendingCount()).toBe(5);
+    expect(usageService.localMonth('2025-03')).toBe(5);
+    expect(usageService.localMonth()).toBe(5);
+    expect(await usageService.flush()).toBe(false);
+    expect(usageService.pendingCount()).toBe(5);
+  });
+
+  test.each([
+    [0, 0],
+    [-2, 0],
+    ['abc', 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [null, 0],
+    [2.9, 2],
+    ['4', 4],
+  ])('a print of quantity %s counts %s', (quantity, counted) => {
+    setPlatform({ isOnline: () => false });
+    usageService.record(quantity);
+    expect(usageService.pendingCount()).toBe(counted);
+    expect(usageService.localMonth()).toBe(counted);
+    if (counted === 0) expect(storage().getItem('usagePending')).toBeNull();
+  });
+
+  test('a print just after midnight on the first of a month counts for the new day and month', () => {
+    setPlatform({ isOnline: () => false });
+    at(2025, 3, 31, 23, 59, 59);
+    usageService.record(1);
+    vi.setSystemTime(new Date(2025, 3, 1, 0, 0, 0));
+    usageService.record(2);
+    expect(pending()).toEqual({ '2025-03-31': { expiry: 1 }, '2025-04-01': { expiry: 2 } });
+    expect(local()).toEqual({ '2025-03': 1, '2025-04': 2 });
+  });
+
+  test.each(['not json', '[1,2]', '42', '{"2025-03-07":"x","2025-03-08":{"expiry":"junk"}}'])(
+    'unreadable stored counts %s count as none',
+    (stored) => {
+      setPlatform({ isOnline: () => false });
+      storage().setItem('usagePending', stored);
+      storage().setItem('usageLocal', stored);
+      expect(usageService.pendingCount()).toBe(0);
+      expect(usageService.localMonth('2025-03')).toBe(0);
+      at(2025, 3, 9);
+      usageService.record(1);
+      expect(pending()).toEqual({ '2025-03-09': { expiry: 1 } });
+      expect(usageService.localMonth('2025-03')).toBe(1);
+    },
+  );
+
+  test('a settings store that refuses every access never breaks a print', async () => {
+    const refusing = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage;
+    setPlatform({ storage: refusing, isOnline: () => false });
+    expect(() => usageService.record(2)).not.toThrow();
+    expect(() => usageService.setLabelsPerRoll(300)).not.toThrow();
+    expect(usageService.pendingCount()).toBe(0);
+    expect(usageService.labelsPerRoll()).toBe(0);
+    expect(await usageService.flush()).toBe(false);
+  });
+});
+
+test.each([
+  [new Date(2025, 2, 7, 0, 0, 0), '2025-03-07', '2025-03'],
+  [new Date(2025, 11, 31, 23, 59, 59), '2025-12-31', '2025-12'],
+  [new Date(987, 0, 1, 12), '0987-01-01', '0987-01'],
+])('day and month keys of %s', (date, day, month) => {
+  expect(dayKey(date)).toBe(day);
+  expect(monthKey(date)).toBe(month);
+});
+
+describe('labels per roll', () => {
+  type Step = [who: 'staff' | 'store', value: unknown, expected: number];
+  test.each<[string, Step[]]>([
+    ['staff figure wins over the store', [['staff', 500, 500], ['store', 400, 500]]],
+    ['clearing it lets the store apply again', [['staff', 500, 500], ['staff', '', 0], ['store', 400, 400]]],
+    ['store figure follows the store', [['store', 400, 400], ['store', 350, 350]]],
+    ['staff can replace the store figure', [['store', 400, 400], ['staff', 250, 250], ['store', 300, 250]]],
+    ['values are whole and never negative', [['staff', 12.7, 12], ['staff', -3, 0], ['staff', 'x', 0]]],
+    ['an unbounded figure is not a figure', [['staff', Number.POSITIVE_INFINITY, 0]]],
+  ])('%s', (_name, steps) => {
+    for (const [who, value, expected] of steps) {
+      usageService.setLabelsPerRoll(value, { fromStore: who === 'store' });
+      expect(usageService.labelsPerRoll()).toBe(expected);
+    }
+  });
+
+  test('the marker records who set the figure', () => {
+    usageService.setLabelsPerRoll(400, { fromStore: true });
+    expect(storage().getItem('labelsPerRoll:custom')).toBeNull();
+    usageService.setLabelsPerRoll(500);
+    expect(storage().getItem('labelsPerRoll')).toBe('500');
+    expect(storage().getItem('labelsPerRoll:custom')).toBe('1');
+    usageService.setLabelsPerRoll(0);
+    expect(storage().getItem('labelsPerRoll')).toBeNull();
+    expect(storage().getItem('labelsPerRoll:custom')).toBe('0');
+  });
+});

@@ -1,0 +1,195 @@
+// Counts printed labels per day and kind, keeps them in local settings until they have been
+// added to the store's usage months in the cloud, and keeps this device's own monthly totals.
+// Counting must never get in the way of printing: refused writes are ignored and uploads only
+// ever warn.
+import { isOnline, storage } from '../../core/platform.ts';
+import { deviceApi, type UsageDays } from '../../core/cloud/cloud.ts';
+
+const PENDING_KEY = 'usagePending';
+const LOCAL_KEY = 'usageLocal';
+const ROLL_KEY = 'labelsPerRoll';
+const ROLL_CUSTOM_KEY = 'labelsPerRoll:custom';
+
+export type UsageKind = 'expiry' | 'custom';
+
+type UsageReport = Awaited<ReturnType<typeof deviceApi.getUsage>>;
+
+export interface StoreUsage {
+  thisMonth: string;
+  lastMonth: string;
+  data: UsageReport;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** The local calendar date as "YYYY-MM-DD". */
+export function dayKey(date: Date = new Date()): string {
+  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The local calendar month as "YYYY-MM". */
+export function monthKey(date: Date = new Date()): string {
+  return dayKey(date).slice(0, 7);
+}
+
+/** A count taken from outside: whole, at least 0; anything that is not a finite number is 0. */
+function wholeCount(value: unknown): number {
+  const n = Math.floor(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function read(key: string): string | null {
+  try {
+    return storage().getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function readJson(key: string): Record<string, unknown> {
+  try {
+    const parsed: unknown = JSON.parse(read(key) ?? '');
+    return isRecord(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function write(key: string, value: string | null): void {
+  try {
+    if (value === null) storage().removeItem(key);
+    else storage().setItem(key, value);
+  } catch {
+    // A full or refused settings store must not break printing.
+  }
+}
+
+/** The pending counts, keeping only days and kinds that hold a positive count. */
+function readPending(): UsageDays {
+  const days: UsageDays = {};
+  for (const [day, kinds] of Object.entries(readJson(PENDING_KEY))) {
+    if (!isRecord(kinds)) continue;
+    const counts: Record<string, number> = {};
+    for (const [kind, count] of Object.entries(kinds)) {
+      const n = wholeCount(count);
+      if (n > 0) counts[kind] = n;
+    }
+    if (Object.keys(counts).length > 0) days[day] = counts;
+  }
+  return days;
+}
+
+/** Takes what was uploaded off what is pending now; labels recorded meanwhile stay. */
+function subtract(present: UsageDays, uploaded: UsageDays): UsageDays {
+  const rest: UsageDays = structuredClone(present);
+  for (const [day, kinds] of Object.entries(uploaded)) {
+    const left = rest[day];
+    if (!left) continue;
+    for (const [kind, count] of Object.entries(kinds)) {
+      if (!(kind in left)) continue;
+      const n = left[kind] - count;
+      if (n > 0) left[kind] = n;
+      else delete left[kind];
+    }
+    if (Object.keys(left).length === 0) delete rest[day];
+  }
+  return rest;
+}
+
+class UsageService {
+  private running: Promise<boolean> | null = null;
+
+  /** Counts a successful print of `quantity` labels and starts an upload in the background. */
+  record(quantity: unknown, kind: UsageKind = 'expiry'): void {
+    const n = wholeCount(quantity);
+    if (n === 0) return;
+    const now = new Date();
+
+    const pending = readPending();
+    const day = (pending[dayKey(now)] ??= {});
+    day[kind] = (day[kind] ?? 0) + n;
+    write(PENDING_KEY, JSON.stringify(pending));
+
+    const local = readJson(LOCAL_KEY);
+    const month = monthKey(now);
+    local[month] = wholeCount(local[month]) + n;
+    write(LOCAL_KEY, JSON.stringify(local));
+
+    void this.flush();
+  }
+
+  /** Uploads the pending counts; at most one upload runs, and later callers share it. */
+  flush(): Promise<boolean> {
+    if (this.running) return this.running;
+    const snapshot = readPending();
+    if (Object.keys(snapshot).length === 0 || !isOnline()) return Promise.resolve(false);
+    const run = this.upload(snapshot).finally(() => {
+      this.running = null;
+    });
+    this.running = run;
+    return run;
+  }
+
+  private async upload(snapshot: UsageDays): Promise<boolean> {
+    try {
+      const device = await deviceApi.getDevice();
+      if (!device || device.status !== 'active') return false;
+      await deviceApi.addUsage(device, snapshot);
+      write(PENDING_KEY, JSON.stringify(subtract(readPending(), snapshot)));
+      return true;
+    } catch (err) {
+      console.warn('[UsageService] 用量上傳失敗:', err instanceof Error ? err.message : String(err));
+      return false;
+    }
+  }
+
+  /** Labels recorded and not yet uploaded. */
+  pendingCount(): number {
+    let total = 0;
+    for (const kinds of Object.values(readPending())) {
+      for (const count of Object.values(kinds)) total += count;
+    }
+    return total;
+  }
+
+  /** This device's own labels in a month (never uploaded). */
+  localMonth(month: string = monthKey()): number {
+    return wholeCount(readJson(LOCAL_KEY)[month]);
+  }
+
+  /** The store's usage documents of this month and the one before, after a try at uploading. */
+  async storeUsage(): Promise<StoreUsage | undefined> {
+    const now = new Date();
+    const thisMonth = monthKey(now);
+    const lastMonth = monthKey(new Date(now.getFullYear(), now.getMonth() - 1, 1));
+    await this.flush();
+    const device = await deviceApi.getDevice();
+    if (!device) return undefined;
+    const data = await deviceApi.getUsage(device, [thisMonth, lastMonth]);
+    return { thisMonth, lastMonth, data };
+  }
+
+  /** Labels on one roll of paper; 0 when not set. */
+  labelsPerRoll(): number {
+    const n = Number(read(ROLL_KEY));
+    return n > 0 ? n : 0;
+  }
+
+  /**
+   * Sets the labels per roll. Staff's own figure (set on this device) wins over the store's until
+   * staff clear it; the store's figure arrives with `fromStore`.
+   */
+  setLabelsPerRoll(value: unknown, options: { fromStore?: boolean } = {}): void {
+    const n = wholeCount(value);
+    const fromStore = options.fromStore ?? false;
+    if (fromStore && read(ROLL_CUSTOM_KEY) === '1') return;
+    write(ROLL_KEY, n > 0 ? String(n) : null);
+    if (!fromStore) write(ROLL_CUSTOM_KEY, n > 0 ? '1' : '0');
+  }
+}
+
+export const usageService = new UsageService();
