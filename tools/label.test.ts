@@ -34,10 +34,15 @@ describe('failures end with one line and status 1', () => {
     expect(run.stdout).toBe('');
   });
 
-  test('no command shows the usage', () => {
-    const run = label();
+  test.each([
+    ['no command', [], /^用法: npm run label -- render [^\n]*\n$/],
+    ['both a file and --sample', ['render', good, '--sample'], /^用法: npm run label -- render [^\n]*\n$/],
+    ['an unknown option', ['render', '--sample', '--copies', '2'], /^不認得的選項: --copies → 用法: npm run label -- render [^\n]*\n$/],
+    ['an option without its value', ['render', '--sample', '--lang'], /^選項的值不正確: --lang → 用法: [^\n]*\n$/],
+  ])('%s shows the usage', (_name, args, message) => {
+    const run = label(...args);
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/^用法: npm run label -- render /);
+    expect(run.stderr).toMatch(message);
   });
 });
 

@@ -62,6 +62,15 @@ function write(path: string, bytes: Uint8Array): void {
   }
 }
 
+/** The command-line parser's complaint, in the words the rest of the tool uses. */
+function optionProblem(error: Error): string {
+  const option = /'(-[^' ]*)/.exec(error.message)?.[1] ?? '';
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `不認得的選項: ${option}`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') return `選項的值不正確: ${option}`;
+  return '指令格式錯誤';
+}
+
 /** Runs the tool; returns the exit status. */
 export function main(argv: string[]): number {
   let parsed;
@@ -76,13 +85,18 @@ export function main(argv: string[]): number {
         qty: { type: 'string' },
         out: { type: 'string' },
         png: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
       },
     });
   } catch (error) {
-    console.error(`${(error as Error).message.split('\n')[0]}\n${USAGE}`);
+    console.error(`${optionProblem(error as Error)} → ${USAGE}`);
     return 1;
   }
   const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
   const [command, file, ...extra] = positionals;
   if (command !== 'render' || extra.length > 0 || (file === undefined) === (values.sample !== true)) {
     console.error(USAGE);
