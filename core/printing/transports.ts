@@ -62,10 +62,12 @@ export function getNativeTransport(): PrinterTransportPlugin | null {
 
 /** Standard Base64 with padding and no line breaks. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  // Slices keep each fromCharCode call within the platform's limit on argument counts.
+  // Slices keep each fromCharCode call within the platform's limit on argument counts; apply takes
+  // the typed array as it is (spreading it is several times slower).
   let binary = '';
   for (let start = 0; start < bytes.length; start += BASE64_SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE));
+    const slice = bytes.subarray(start, start + BASE64_SLICE);
+    binary += String.fromCharCode.apply(null, slice as unknown as number[]);
   }
   return btoa(binary);
 }
