@@ -1,0 +1,289 @@
+// The application's single door to the cloud: pairing, the store download, the cached store
+// settings that let staff sign in offline, the scheduled next catalog, PIN sign-in and the
+// session report for the back office.
+import { isOnline, storage } from '../../core/platform.ts';
+import { deviceApi, hashPin, type Bundle, type DeviceRecord } from '../../core/cloud/cloud.ts';
+import { getDeviceInfo } from '../../core/cloud/device-info.ts';
+import { isNativeApp } from '../../core/printing/transports.ts';
+import { DeviceManager } from '../utils/DeviceManager.ts';
+import { version as webVersion } from '../../package.json';
+import { printerDefaults } from './PrinterDefaults.ts';
+import { usageService } from './UsageService.ts';
+
+/** Written into the device document at pairing and expected in pairing codes and device documents. */
+export const APP_ID = 'velta';
+
+const CACHE_KEY = 'cloudStoreCache';
+const PENDING_KEY = 'pendingCatalog';
+
+/** A catalog item as the local catalog store keeps it. */
+export interface CatalogItem {
+  id?: string;
+  internalId?: string;
+  labelName?: string;
+  mainCategory?: string;
+  itemSort?: number;
+  templateId?: string;
+  template?: Record<string, unknown>;
+  [field: string]: unknown;
+}
+
+/** Built into the application and placed before the store's items in every list. */
+export const BUILTIN_ITEMS: readonly CatalogItem[] = Object.freeze([
+  Object.freeze({ id: 'sys-blank', internalId: 'SYS-BLANK', labelName: '空白標籤', mainCategory: '', itemSort: -1 }),
+]);
+
+export interface StaffEntry {
+  name: string;
+  pinHash: string;
+}
+
+interface StoreCache {
+  storeId: string;
+  storeName: string;
+  tenantName: string;
+  staffLogin: boolean;
+  staff: StaffEntry[];
+}
+
+export interface PendingCatalog {
+  at: number;
+  versionId: string;
+  items: CatalogItem[];
+}
+
+export interface RefreshResult {
+  tenant: Bundle['tenant'];
+  store: Bundle['store'];
+  items: CatalogItem[];
+}
+
+export interface LoginResult extends StoreCache {
+  /** Empty for a shared terminal. */
+  staffName: string;
+  /** The store and items just downloaded; absent when the device signed in offline. */
+  store?: Bundle['store'];
+  items?: CatalogItem[];
+}
+
+/** The only failure of this service with a code; every downloading caller tests for it. */
+export class DeviceRevokedError extends Error {
+  readonly code = 'DEVICE_REVOKED';
+  constructor() {
+    super('這台裝置已被管理員停用或解除配對，請重新配對');
+    this.name = 'DeviceRevokedError';
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function reason(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function readRecord(key: string): Record<string, unknown> | undefined {
+  try {
+    const parsed: unknown = JSON.parse(storage().getItem(key) ?? '');
+    return isRecord(parsed) ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function removeKey(key: string): void {
+  try {
+    storage().removeItem(key);
+  } catch (err) {
+    console.warn(`[CloudService] 無法清除 ${key}:`, reason(err));
+  }
+}
+
+function staffListOf(value: unknown): StaffEntry[] {
+  return Array.isArray(value) ? (value as StaffEntry[]) : [];
+}
+
+function readCache(): StoreCache | undefined {
+  const cache = readRecord(CACHE_KEY);
+  if (!cache) return undefined;
+  return {
+    storeId: String(cache.storeId ?? ''),
+    storeName: String(cache.storeName ?? ''),
+    tenantName: String(cache.tenantName ?? ''),
+    staffLogin: typeof cache.staffLogin === 'boolean' ? cache.staffLogin : staffListOf(cache.staff).length > 0,
+    staff: staffListOf(cache.staff),
+  };
+}
+
+/** Whether the store's staff sign in with a PIN (true) or the device is a shared terminal (false). */
+function staffLoginOf(store: Record<string, unknown>): boolean {
+  const settings = store[APP_ID];
+  if (isRecord(settings) && typeof settings.staffLogin === 'boolean') return settings.staffLogin;
+  return staffListOf(store.staff).length > 0;
+}
+
+/** The staff-login mode of the cached store; undefined when nothing readable is cached. */
+export function cachedStaffLogin(): boolean | undefined {
+  return readCache()?.staffLogin;
+}
+
+/**
+ * Turns a catalog's items into the list the device keeps: reserved items dropped, missing ids
+ * filled in, each item's template copied in so printing needs no further look-up.
+ */
+function withBuiltins(items: unknown, templates: unknown): CatalogItem[] {
+  const templateMap = isRecord(templates) ? templates : {};
+  const list = (Array.isArray(items) ? items : []).filter(isRecord) as CatalogItem[];
+  const kept = list.filter((item) => !String(item.internalId ?? '').toUpperCase().startsWith('SYS-'));
+  const copies = kept.map((item, index) => {
+    const copy: CatalogItem = { ...item };
+    if (!copy.id) copy.id = `item-${index}`;
+    delete copy.template;
+    const template = item.templateId ? templateMap[item.templateId] : undefined;
+    if (isRecord(template) && Array.isArray(template.boxes)) copy.template = template;
+    return copy;
+  });
+  return [...BUILTIN_ITEMS.map((item) => ({ ...item })), ...copies];
+}
+
+/** Model, platform and version of this device, as the back office shows them. */
+async function deviceMeta(): Promise<{ model: string; platform: string; appVersion: string }> {
+  const { model, platform } = await getDeviceInfo(isNativeApp());
+  return { model, platform, appVersion: webVersion ?? '' };
+}
+
+function findStaff(staff: StaffEntry[], hash: string): StaffEntry {
+  const entry = staff.find((s) => isRecord(s) && s.pinHash === hash);
+  if (!entry) throw new Error('PIN 碼錯誤');
+  return entry;
+}
+
+function isRevoked(err: unknown): boolean {
+  return isRecord(err) && err.code === 'DEVICE_REVOKED';
+}
+
+class CloudService {
+  /** This device's record when it is paired to this application and active. */
+  async getDevice(): Promise<DeviceRecord | (StoreCache & { offline: true }) | undefined> {
+    try {
+      const device = await deviceApi.getDevice();
+      return device && device.app === APP_ID && device.status === 'active' ? device : undefined;
+    } catch (err) {
+      const cache = readCache();
+      // Offline, the cached store stands in for the device record so staff can keep working.
+      if (!isOnline() && cache) return { ...cache, offline: true };
+      throw err;
+    }
+  }
+
+  async pair(code: string): Promise<DeviceRecord | null> {
+    const meta = await deviceMeta();
+    return deviceApi.pair(code, { app: APP_ID, label: meta.model, shortCode: DeviceManager.getShortCode(), ...meta });
+  }
+
+  /** Downloads the store bundle, caches the store's settings and the scheduled catalog. */
+  async refresh(): Promise<RefreshResult> {
+    const device = await deviceApi.getDevice();
+    if (!device || device.status !== 'active' || device.app !== APP_ID) throw new DeviceRevokedError();
+    const bundle = await deviceApi.loadBundle(device);
+    const { tenant, store } = bundle;
+
+    const printer = isRecord(store.printer) ? store.printer : undefined;
+    printerDefaults.remember(printer);
+    printerDefaults.apply();
+    if (printer && Number(printer.labelsPerRoll) > 0) {
+      usageService.setLabelsPerRoll(printer.labelsPerRoll, { fromStore: true });
+    }
+
+    const cache: StoreCache = {
+      storeId: String(store.id),
+      storeName: String(store.name ?? ''),
+      tenantName: String(tenant.name ?? ''),
+      staffLogin: staffLoginOf(store),
+      staff: staffListOf(store.staff),
+    };
+    storage().setItem(CACHE_KEY, JSON.stringify(cache));
+
+    const next = bundle.nextCatalog;
+    if (next) {
+      const pending: PendingCatalog = {
+        at: Number(next.at),
+        versionId: String(next.versionId),
+        items: withBuiltins(next.items, next.templates),
+      };
+      try {
+        storage().setItem(PENDING_KEY, JSON.stringify(pending));
+      } catch (err) {
+        console.warn('[CloudService] 無法暫存排程品項:', reason(err));
+        // An older schedule left behind would switch in the wrong catalog.
+        removeKey(PENDING_KEY);
+      }
+    } else {
+      removeKey(PENDING_KEY);
+    }
+
+    return { tenant, store, items: withBuiltins(bundle.catalog?.items, bundle.catalog?.templates) };
+  }
+
+  /** The scheduled catalog once its time has come, taken only once. */
+  takeDueCatalog(now: number = Date.now()): PendingCatalog | undefined {
+    const pending = readRecord(PENDING_KEY);
+    if (!pending || !Array.isArray(pending.items) || now < Number(pending.at)) return undefined;
+    removeKey(PENDING_KEY);
+    return pending as unknown as PendingCatalog;
+  }
+
+  /** Downloads when possible; offline, a failed download falls back to the cache. */
+  private async refreshOrOffline(): Promise<RefreshResult | undefined> {
+    try {
+      return await this.refresh();
+    } catch (err) {
+      if (isRevoked(err) || isOnline()) throw err;
+      console.warn('[CloudService] 離線，改用暫存的門市資料:', reason(err));
+      return undefined;
+    }
+  }
+
+  async verifyPin(pin: string): Promise<LoginResult> {
+    const download = await this.refreshOrOffline();
+    const cache = readCache();
+    if (!cache) throw new Error('第一次登入需要網路連線');
+    if (cache.staff.length === 0) throw new Error('管理員尚未設定店員 PIN');
+    const entry = findStaff(cache.staff, await hashPin(cache.storeId, String(pin)));
+    return { ...cache, staffName: String(entry.name ?? ''), store: download?.store, items: download?.items };
+  }
+
+  async enterShared(fresh?: RefreshResult): Promise<LoginResult> {
+    const download = fresh ?? (await this.refreshOrOffline());
+    const cache = readCache();
+    if (!cache) throw new Error('第一次使用需要網路連線');
+    return { ...cache, staffName: '', store: download?.store, items: download?.items };
+  }
+
+  /** The name of the staff member with this PIN, from the last synchronised staff list. */
+  async lookupStaffByPin(pin: string): Promise<string> {
+    const text = String(pin);
+    if (!/^[0-9]{4,6}$/.test(text)) throw new Error('PIN 為 4–6 位數字');
+    const cache = readCache();
+    if (!cache || cache.staff.length === 0) throw new Error('後台尚未設定員工 PIN');
+    return String(findStaff(cache.staff, await hashPin(cache.storeId, text)).name ?? '');
+  }
+
+  /** Tells the back office who uses the device; never fails, so sign-in never waits on the network. */
+  async reportSession(staff: string | null): Promise<void> {
+    try {
+      const device = await deviceApi.getDevice();
+      if (device) await deviceApi.report(device.id, { ...(await deviceMeta()), staff });
+    } catch (err) {
+      console.warn('[CloudService] 無法回報登入狀態（可能離線）:', reason(err));
+    }
+  }
+
+  forgetStore(): void {
+    removeKey(CACHE_KEY);
+    removeKey(PENDING_KEY);
+  }
+}
+
+export const cloudService = new CloudService();
