@@ -1,0 +1,273 @@
+// Expiry label templates: text boxes with field placeholders plus QR code boxes, fitted to the
+// device's paper and drawn with the layout engine.
+import QRCode, { type QRCode as QRSymbol } from 'qrcode';
+import type { Surface2D } from '../platform.ts';
+import type { PaperSettings } from './drivers.ts';
+import { clamp, drawCustomBoxes, frameOf, isFramed, logicalSize, roundHalfUp, type LayoutBox } from './customLayout.ts';
+
+/** The label request fields that templates and QR codes read. */
+export interface LabelFields {
+  itemName?: string;
+  mfdPrint?: string;
+  exdLine1?: string;
+  exdLine2?: string;
+  category?: string;
+  empName?: string;
+  itemCode?: string;
+  mfdAt?: string;
+  exdAt?: string;
+  usage?: string;
+  storeName?: string;
+}
+
+type FieldSource = keyof LabelFields;
+
+export interface ExpiryTemplate {
+  id: string;
+  name: string;
+  builtin?: boolean;
+  /** "stretch": fonts, left edges, tops and heights stay in dots and widths follow the paper. */
+  resize?: string;
+  /** The paper the template was designed on; none means the standard template's paper. */
+  design?: Pick<PaperSettings, 'widthMm' | 'heightMm' | 'rotate'>;
+  boxes: LayoutBox[];
+}
+
+export interface ExpiryField {
+  key: string;
+  label: string;
+  sample: string;
+  source: FieldSource;
+}
+
+export interface QRField {
+  key: string;
+  label: string;
+  source: FieldSource;
+}
+
+const SAMPLE_STAFF = '王小明';
+
+export const EXPIRY_FIELDS: readonly ExpiryField[] = deepFreeze([
+  { key: '品名', label: '品名', sample: '雞腿排', source: 'itemName' },
+  { key: '起', label: '製造時間', sample: '起: 2026.11.12 (四) 14時', source: 'mfdPrint' },
+  { key: '迄1', label: '到期日', sample: '迄: 2026.11.15 (日)', source: 'exdLine1' },
+  { key: '迄2', label: '到期時間', sample: '14時', source: 'exdLine2' },
+  { key: '用途', label: '用途與時效', sample: '用途: 冷藏 3天', source: 'category' },
+  { key: '印標人員', label: '印標人員', sample: SAMPLE_STAFF, source: 'empName' },
+]);
+
+/** QR fields in the order of the lines in the code. */
+export const QR_FIELDS: readonly QRField[] = deepFreeze([
+  { key: '品名', label: '品名', source: 'itemName' },
+  { key: '編號', label: '編號', source: 'itemCode' },
+  { key: '製造', label: '製造時間', source: 'mfdAt' },
+  { key: '到期', label: '到期時間', source: 'exdAt' },
+  { key: '用途', label: '用途與時效', source: 'usage' },
+  { key: '門市', label: '門市', source: 'storeName' },
+  { key: '人員', label: '印標人員', source: 'empName' },
+]);
+
+export const QR_DEFAULT_FIELDS: readonly string[] = Object.freeze(['品名', '製造', '到期']);
+
+/** Smallest module, in dots, that a thermal printer prints readably (0.375 mm). */
+export const QR_MIN_DOT = 3;
+/** Quiet zone, in modules, on every side of the code. */
+export const QR_QUIET = 2;
+
+/** A label request for previews. */
+export const SAMPLE_DATA: Readonly<Required<LabelFields>> = Object.freeze({
+  itemName: '雞腿排',
+  mfdPrint: '起: 2026.11.12 (四) 14時',
+  exdLine1: '迄: 2026.11.15 (日)',
+  exdLine2: '14時',
+  category: '用途: 冷藏 3天',
+  empName: SAMPLE_STAFF,
+  itemCode: 'A001',
+  mfdAt: '2026/11/12 14:00',
+  exdAt: '2026/11/15 14:00',
+  usage: '冷藏 3天',
+  storeName: '總店',
+});
+
+const STANDARD_DESIGN = { widthMm: 40, heightMm: 50, rotate: 90 };
+const STANDARD_W = 400;
+const STANDARD_H = 320;
+
+/** A line of the fixed layout: its text top lands on `top` because drawing sets type 0.1 × size below the frame top. */
+function standardBox(text: string, left: number, top: number, width: number, dots: number, bold: boolean, align: string): LayoutBox {
+  return {
+    text,
+    dots,
+    fit: 'shrink',
+    v: 'top',
+    align,
+    bold,
+    x: left / STANDARD_W,
+    y: (top - 0.1 * dots) / STANDARD_H,
+    w: width / STANDARD_W,
+    h: Math.ceil(1.2 * dots + 2) / STANDARD_H,
+  };
+}
+
+/** The built-in template: the fixed 40 × 50 mm layout. It can't be changed. */
+export const STANDARD_TEMPLATE: Readonly<ExpiryTemplate> = deepFreeze({
+  id: 'standard',
+  name: '公版',
+  builtin: true,
+  resize: 'stretch',
+  design: STANDARD_DESIGN,
+  boxes: [
+    standardBox('印標人員: {印標人員}', 15, 15, 370, 22, false, 'left'),
+    standardBox('{起}', 15, 45, 370, 24, false, 'left'),
+    standardBox('{品名}', 15, 90, 370, 46, true, 'left'),
+    standardBox('{用途}', 15, 145, 370, 26, false, 'right'),
+    standardBox('{迄1}', 10, 190, 380, 42, true, 'center'),
+    standardBox('{迄2}', 10, 240, 380, 42, true, 'center'),
+  ],
+});
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+const FIELD_BY_KEY = new Map(EXPIRY_FIELDS.map((field) => [field.key, field]));
+
+function valueText(data: LabelFields | null | undefined, source: FieldSource): string {
+  const value: unknown = data?.[source];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** Replaces every known placeholder; an unknown one stays as written so that the typing error shows. */
+export function fillFields(text: unknown, data: LabelFields | null | undefined): string {
+  return String(text ?? '').replace(/\{([^{}]+)\}/g, (placeholder, inner: string) => {
+    const field = FIELD_BY_KEY.get(inner.trim());
+    return field ? valueText(data, field.source) : placeholder;
+  });
+}
+
+export function isQR(box: LayoutBox): boolean {
+  return box.type === 'qr';
+}
+
+/** One "key:value" line per chosen field that has data, in the fixed field order. */
+export function qrText(box: LayoutBox, data: LabelFields | null | undefined): string {
+  const keys: readonly unknown[] = Array.isArray(box.fields) ? box.fields : QR_DEFAULT_FIELDS;
+  const lines: string[] = [];
+  for (const field of QR_FIELDS) {
+    if (!keys.includes(field.key)) continue;
+    const value = valueText(data, field.source).trim();
+    if (value !== '') lines.push(`${field.key}:${value}`);
+  }
+  return lines.join('\n');
+}
+
+export interface QRPlacement {
+  text: string;
+  /** Modules across, quiet zone included. */
+  n: number;
+  /** One module's size in whole dots. */
+  module: number;
+  size: number;
+  x: number;
+  y: number;
+  /** Whether the printed code will scan. */
+  ok: boolean;
+  qr: QRSymbol;
+}
+
+const utf8 = new TextEncoder();
+
+/** Where and how large the code is drawn; none without a frame or without text. Fails when the text can't fit in a QR code. */
+export function qrLayout(box: LayoutBox, data: LabelFields | null | undefined, W: number, H: number): QRPlacement | null {
+  const frame = frameOf(box, W, H);
+  if (!frame) return null;
+  const text = qrText(box, data);
+  if (text === '') return null;
+  const qr = QRCode.create([{ data: utf8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size + 2 * QR_QUIET;
+  const module = Math.floor(Math.min(frame.fw, frame.fh) / n);
+  const size = module * n;
+  const x = box.align === 'left' ? frame.fx : box.align === 'right' ? frame.fx + frame.fw - size : frame.fx + (frame.fw - size) / 2;
+  const y = box.v === 'top' ? frame.fy : box.v === 'bottom' ? frame.fy + frame.fh - size : frame.fy + (frame.fh - size) / 2;
+  return { text, n, module, size, x: roundHalfUp(x), y: roundHalfUp(y), ok: module >= QR_MIN_DOT, qr };
+}
+
+/** Draws the code on a white square with modules on whole dots; a code too small to scan is drawn all the same. */
+export function drawQR(surface: Surface2D, box: LayoutBox, data: LabelFields | null | undefined, W: number, H: number): QRPlacement | null {
+  const placement = qrLayout(box, data, W, H);
+  if (!placement || placement.module < 1) return placement;
+  const { x, y, size, module, qr } = placement;
+  const count = qr.modules.size;
+  const dark = qr.modules.data;
+  surface.save();
+  try {
+    surface.fillStyle = '#ffffff';
+    surface.fillRect(x, y, size, size);
+    surface.fillStyle = '#000000';
+    for (let row = 0; row < count; row++) {
+      const top = y + (row + QR_QUIET) * module;
+      let col = 0;
+      while (col < count) {
+        if (!dark[row * count + col]) {
+          col++;
+          continue;
+        }
+        // One rectangle per horizontal run of dark modules: the same dots, far fewer calls.
+        const start = col;
+        while (col < count && dark[row * count + col]) col++;
+        surface.fillRect(x + (start + QR_QUIET) * module, top, (col - start) * module, module);
+      }
+    }
+  } finally {
+    surface.restore();
+  }
+  return placement;
+}
+
+/** The template's boxes with placeholders filled and positions and sizes fitted to a label of W × H dots. */
+export function applyTemplate(
+  template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'>,
+  data: LabelFields | null | undefined,
+  W: number,
+  H: number,
+): { boxes: LayoutBox[] } {
+  const design = logicalSize(template.design ?? STANDARD_DESIGN);
+  const same = W === design.width && H === design.height;
+  const stretch = !same && template.resize === 'stretch';
+  const scale = same || stretch ? 1 : Math.min(W / design.width, H / design.height);
+  const boxes = (Array.isArray(template.boxes) ? template.boxes : []).map((source) => {
+    const box: LayoutBox = { ...source };
+    if (!isQR(box)) box.text = fillFields(box.text, data);
+    if (typeof box.dots === 'number' && box.dots > 0 && scale !== 1) box.dots = Math.max(8, roundHalfUp(box.dots * scale));
+    if (stretch) {
+      // Left edge, top and height stay in dots; the width takes up the change in paper width.
+      box.x = (clamp(box.x, 0, 1) * design.width) / W;
+      box.y = (clamp(box.y, 0, 1) * design.height) / H;
+      if (isFramed(box)) {
+        box.w = Math.max(1, clamp(box.w, 0, 1) * design.width + (W - design.width)) / W;
+        box.h = (clamp(box.h, 0, 1) * design.height) / H;
+      }
+    }
+    return box;
+  });
+  return { boxes };
+}
+
+/** Draws a whole expiry label: text boxes in order, then every QR code over them. */
+export function drawExpiryTemplate(
+  surface: Surface2D,
+  template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> | null | undefined,
+  data: LabelFields | null | undefined,
+  W: number,
+  H: number,
+): void {
+  const chosen = template && Array.isArray(template.boxes) ? template : STANDARD_TEMPLATE;
+  const { boxes } = applyTemplate(chosen, data, W, H);
+  drawCustomBoxes(surface, { boxes: boxes.filter((box) => !isQR(box)) }, W, H);
+  for (const box of boxes) if (isQR(box)) drawQR(surface, box, data, W, H);
+}
