@@ -18,7 +18,8 @@ export async function openBrowserSession(path = '/test/support/blank.html'): Pro
     root: new URL('../..', import.meta.url).pathname,
     logLevel: 'error',
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    // CommonJS packages must be pre-bundled to load as modules in the page.
+    optimizeDeps: { noDiscovery: true, include: ['qrcode', 'jsqr'] },
   });
   await server.listen();
   const address = server.httpServer?.address();
