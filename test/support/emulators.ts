@@ -1,0 +1,110 @@
+/**
+ * Test access to the local cloud started once per test run (emulators-global.ts).
+ *
+ *   const target = await cloudTestTarget();
+ *   target.projectId      "demo-kestova-<random>": unique to the caller, so test files running in
+ *                         parallel never see each other's documents or accounts
+ *   target.authHost       "127.0.0.1:<port>" of the sign-in emulator
+ *   target.firestoreHost  "127.0.0.1:<port>" of the document database emulator
+ *   target.ownerDb()      a firebase/firestore/lite handle of this project whose requests bypass the
+ *                         access rules: seed documents and check results with it
+ *   target.client()       a fresh app of this project wired to both emulators, signed out:
+ *                         { app, auth, db }; sign in with firebase/auth as the test needs
+ *   target.reset()        removes every document and every sign-in account of this project
+ *
+ * The cloud module is pointed at a target with initCloud({ projectId, authHost, firestoreHost }).
+ * Every other request is held to firestore.rules, as in production.
+ *
+ * offlineCloudTarget() gives { projectId, authHost, firestoreHost } whose ports answer nothing,
+ * for "emulator not running" tests.
+ */
+import { randomBytes } from 'node:crypto';
+import { inject } from 'vitest';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
+import { type Firestore, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
+import { DEMO_PROJECT_ID, EMULATOR_HOST, freePort } from '../../tools/emulators.ts';
+
+export interface CloudHosts {
+  projectId: string;
+  authHost: string;
+  firestoreHost: string;
+}
+
+export interface CloudClient {
+  app: FirebaseApp;
+  auth: Auth;
+  db: Firestore;
+}
+
+export interface CloudTestTarget extends CloudHosts {
+  ownerDb(): Firestore;
+  client(): CloudClient;
+  reset(): Promise<void>;
+}
+
+const apps: FirebaseApp[] = [];
+
+function uniqueProjectId(): string {
+  return `${DEMO_PROJECT_ID}-${randomBytes(5).toString('hex')}`;
+}
+
+function newApp(projectId: string): FirebaseApp {
+  const app = initializeApp({ projectId, apiKey: 'demo-key', appId: 'demo-app' }, `test-${randomBytes(6).toString('hex')}`);
+  apps.push(app);
+  return app;
+}
+
+function splitHost(host: string): [string, number] {
+  const at = host.lastIndexOf(':');
+  return [host.slice(0, at), Number(host.slice(at + 1))];
+}
+
+export async function cloudTestTarget(): Promise<CloudTestTarget> {
+  const { host, authPort, firestorePort } = inject('emulators');
+  const projectId = uniqueProjectId();
+  const authHost = `${host}:${authPort}`;
+  const firestoreHost = `${host}:${firestorePort}`;
+  let owner: Firestore | undefined;
+
+  return {
+    projectId,
+    authHost,
+    firestoreHost,
+    ownerDb() {
+      if (!owner) {
+        owner = getFirestore(newApp(projectId));
+        connectFirestoreEmulator(owner, ...splitHost(firestoreHost), { mockUserToken: 'owner' });
+      }
+      return owner;
+    },
+    client() {
+      const app = newApp(projectId);
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
+      const db = getFirestore(app);
+      connectFirestoreEmulator(db, ...splitHost(firestoreHost));
+      return { app, auth, db };
+    },
+    async reset() {
+      const responses = await Promise.all([
+        fetch(`http://${firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' }),
+        fetch(`http://${authHost}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }),
+      ]);
+      for (const r of responses) if (!r.ok) throw new Error(`emulator reset failed: ${r.status} ${await r.text()}`);
+    },
+  };
+}
+
+export async function offlineCloudTarget(): Promise<CloudHosts> {
+  return {
+    projectId: uniqueProjectId(),
+    authHost: `${EMULATOR_HOST}:${await freePort()}`,
+    firestoreHost: `${EMULATOR_HOST}:${await freePort()}`,
+  };
+}
+
+/** Deletes the apps that this file's targets created; call from afterAll when a file makes many. */
+export async function closeCloudClients(): Promise<void> {
+  await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
+}
