@@ -127,7 +127,7 @@ describe('printing', () => {
     expect((await printed).bitmap.data).toEqual(Uint8Array.of(0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff));
   });
 
-  test.each([
+  test.each<{ name: string; headers: Record<string, string> }>([
     { name: 'no token', headers: {} },
     { name: 'a token it never issued', headers: { Authorization: `Bearer ${'a'.repeat(32)}` } },
     { name: 'another scheme', headers: { Authorization: 'Basic dXNlcjpwYXNz' } },

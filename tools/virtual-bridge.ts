@@ -10,7 +10,7 @@ import { hostname } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isLoopback, VIRTUAL_PRINTER_PORT } from './virtual-printer.ts';
+import { listenOnLoopback, VIRTUAL_PRINTER_PORT } from './virtual-printer.ts';
 
 export const VIRTUAL_BRIDGE_PORT = 17890;
 export const PAIRING_CODE_TTL_MS = 10 * 60_000;
@@ -200,7 +200,6 @@ function printerFailure(error: NodeJS.ErrnoException, to: Destination, connectTi
 
 export async function startVirtualBridge(options: VirtualBridgeOptions = {}): Promise<VirtualBridge> {
   const host = options.host ?? '127.0.0.1';
-  if (!isLoopback(host)) throw new Error(`[virtual-bridge] 只能在本機位址上提供服務（收到 ${host}）`);
   const name = options.name ?? hostname();
   const printerName = options.printerName ?? VIRTUAL_PRINTER_NAME;
   const attachedPrinter = { host: options.printerHost ?? '127.0.0.1', port: options.printerPort ?? VIRTUAL_PRINTER_PORT };
@@ -325,16 +324,7 @@ export async function startVirtualBridge(options: VirtualBridgeOptions = {}): Pr
   }
 
   const server = createServer((req, res) => void handle(req, res));
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? VIRTUAL_BRIDGE_PORT, host, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
-  server.on('error', (error) => console.warn(`[virtual-bridge] ${error.message}`));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? VIRTUAL_BRIDGE_PORT);
+  const port = await listenOnLoopback(server, options.port ?? VIRTUAL_BRIDGE_PORT, host, 'virtual-bridge');
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.info(`[virtual-bridge] 晴橋（虛擬）在 ${url}，電腦上的印表機「${printerName}」在 ${attachedPrinter.host}:${attachedPrinter.port}`);
   renewPairingCode();

@@ -3,7 +3,7 @@
 // `npm run printer -- [--port 9100] [--out DIR]`
 import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer, isIP, type Socket } from 'node:net';
+import { createServer, isIP, type Server, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -47,9 +47,27 @@ export interface VirtualPrinter {
   close(): Promise<void>;
 }
 
-export function isLoopback(host: string): boolean {
+function isLoopback(host: string): boolean {
   if (host === 'localhost' || host === '::1') return true;
   return isIP(host) === 4 && host.startsWith('127.');
+}
+
+/**
+ * Starts a local tool's server on a loopback address (they never listen on other interfaces)
+ * and answers the port it is bound to; `tool` names it in messages.
+ */
+export async function listenOnLoopback(server: Server, port: number, host: string, tool: string): Promise<number> {
+  if (!isLoopback(host)) throw new Error(`[${tool}] 只能在本機位址上提供服務（收到 ${host}）`);
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  server.on('error', (error) => console.warn(`[${tool}] ${error.message}`));
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : port;
 }
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
@@ -63,7 +81,6 @@ function stamp(at: Date): { file: string; log: string } {
 
 export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): Promise<VirtualPrinter> {
   const host = options.host ?? '127.0.0.1';
-  if (!isLoopback(host)) throw new Error(`[virtual-printer] 只能在本機位址上接收列印（收到 ${host}）`);
   const outDir = resolve(options.outDir ?? DEFAULT_LABEL_FOLDER);
   mkdirSync(outDir, { recursive: true });
 
@@ -106,16 +123,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     socket.on('close', () => sockets.delete(socket));
   });
 
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? VIRTUAL_PRINTER_PORT, host, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
-  server.on('error', (error) => console.warn(`[virtual-printer] ${error.message}`));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : (options.port ?? VIRTUAL_PRINTER_PORT);
+  const port = await listenOnLoopback(server, options.port ?? VIRTUAL_PRINTER_PORT, host, 'virtual-printer');
 
   const subscribe = <T>(event: string, listener: (value: T) => void): (() => void) => {
     events.on(event, listener);
