@@ -277,9 +277,8 @@ function searchSize(
 ): { dots: number; wrapped: Wrapped | null } {
   const pieces = text.split('\n').length;
   for (let dots = first; dots >= smallest; dots -= AUTO_STEP) {
-    const lineH = dots * LINE_HEIGHT;
     // Every piece is at least one line: a size whose pieces alone overflow fails without measuring.
-    if (pieces * lineH > maxHeight) continue;
+    if (pieces * dots * LINE_HEIGHT > maxHeight) continue;
     const wrapped = wrapMeasured(
       surface,
       fontOf(box, dots),
@@ -346,7 +345,7 @@ export function layoutBox(surface: Surface2D, box: LayoutBox, W: number, H: numb
   surface.font = fontOf(box, dots);
 
   const lineH = dots * LINE_HEIGHT;
-  const height = lines.length * lineH;
+  const height = lines.length * dots * LINE_HEIGHT;
   const v = box.v === 'top' || box.v === 'bottom' ? box.v : 'middle';
   let top: number;
   if (frame) {
