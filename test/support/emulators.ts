@@ -10,8 +10,12 @@
  *                         access rules: seed documents and check results with it
  *   target.client()       a fresh app of this project wired to both emulators, signed out:
  *                         { app, auth, db }; sign in with firebase/auth as the test needs
- *   target.reset()        removes every document and every sign-in account of this project
+ *   target.email(label)   an e-mail address no other test of the run uses
+ *   target.reset()        removes every document of this project
  *
+ * Sign-in accounts are shared by the whole run: the sign-in emulator keeps them under the
+ * project it was started with, whatever project id the client names. So sign up with
+ * target.email(...) rather than fixed addresses, or files running in parallel collide.
  * The cloud module is pointed at a target with initCloud({ projectId, authHost, firestoreHost }).
  * Every other request is held to firestore.rules, as in production.
  *
@@ -40,6 +44,7 @@ export interface CloudClient {
 export interface CloudTestTarget extends CloudHosts {
   ownerDb(): Firestore;
   client(): CloudClient;
+  email(label: string): string;
   reset(): Promise<void>;
 }
 
@@ -86,12 +91,13 @@ export async function cloudTestTarget(): Promise<CloudTestTarget> {
       connectFirestoreEmulator(db, ...splitHost(firestoreHost));
       return { app, auth, db };
     },
+    email(label) {
+      return `${label}-${randomBytes(6).toString('hex')}@velta.test`;
+    },
     async reset() {
-      const responses = await Promise.all([
-        fetch(`http://${firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' }),
-        fetch(`http://${authHost}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }),
-      ]);
-      for (const r of responses) if (!r.ok) throw new Error(`emulator reset failed: ${r.status} ${await r.text()}`);
+      const url = `http://${firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`;
+      const response = await fetch(url, { method: 'DELETE' });
+      if (!response.ok) throw new Error(`emulator reset failed: ${response.status} ${await response.text()}`);
     },
   };
 }

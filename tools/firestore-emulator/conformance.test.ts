@@ -25,12 +25,16 @@ import {
   query,
   serverTimestamp,
   setDoc,
+  setLogLevel,
   updateDoc,
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
 import { closeCloudClients, cloudTestTarget, offlineCloudTarget } from '../../test/support/emulators.ts';
 import { startFirestoreEmulator } from './server.ts';
+
+// Expected failures are asserted; the client library would log each one.
+setLogLevel('silent');
 
 const target = await cloudTestTarget();
 const db = target.ownerDb();

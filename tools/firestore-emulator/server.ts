@@ -44,8 +44,12 @@ function decodeSegment(segment: string): string {
   }
 }
 
-/** Reads the caller from the bearer token: `owner`, an unsigned sign-in token, or nobody. */
-export function callerOf(header: string | undefined, projectId: string, nowMs = Date.now()): Caller {
+/**
+ * Reads the caller from the bearer token: `owner`, an unsigned sign-in token, or nobody.
+ * The token's audience is not compared with the project: the sign-in emulator issues every
+ * token for the project it was started with, and tests use many project ids against it.
+ */
+export function callerOf(header: string | undefined, nowMs = Date.now()): Caller {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   if (!match) throw new RpcError('UNAUTHENTICATED', 'Malformed authorization header');
@@ -60,7 +64,6 @@ export function callerOf(header: string | undefined, projectId: string, nowMs = 
   }
   const uid = payload.user_id ?? payload.sub;
   if (parts.length < 2 || typeof uid !== 'string' || uid === '') throw new RpcError('UNAUTHENTICATED', 'Sign-in token without a user');
-  if (payload.aud !== undefined && payload.aud !== projectId) throw new RpcError('UNAUTHENTICATED', 'Sign-in token of another project');
   if (typeof payload.exp === 'number' && payload.exp * 1000 < nowMs) throw new RpcError('UNAUTHENTICATED', 'Sign-in token has expired');
   return { uid, token: payload };
 }
@@ -119,7 +122,7 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
     if (method !== 'POST') throw new HttpError(405, 'INVALID_ARGUMENT', 'Use POST');
     const db = databaseFor(decodeSegment(rpc[1]), decodeSegment(rpc[2]));
     const parentPath = rpc[3].split('/').slice(1).map(decodeSegment).join('/');
-    const caller = callerOf(req.headers.authorization, db.projectId);
+    const caller = callerOf(req.headers.authorization);
     const body = await readJson(req);
 
     switch (rpc[4]) {

@@ -1,0 +1,310 @@
+// Access rules as the emulator enforces them (from firestore.rules), exercised
+// with real sign-in tokens from the sign-in emulator and plain client calls.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { createUserWithEmailAndPassword, signInAnonymously } from 'firebase/auth';
+import {
+  type Firestore,
+  Timestamp,
+  collection,
+  deleteDoc,
+  deleteField,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  query,
+  serverTimestamp,
+  setDoc,
+  setLogLevel,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore/lite';
+import { closeCloudClients, cloudTestTarget } from '../../test/support/emulators.ts';
+
+// Denials are the point here; the client library would log each one.
+setLogLevel('silent');
+
+const target = await cloudTestTarget();
+const owner = target.ownerDb();
+const MINUTE = 60_000;
+
+async function failureCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    return (err as { code: string }).code;
+  }
+  return 'succeeded';
+}
+
+async function anonymousUser(): Promise<{ uid: string; db: Firestore }> {
+  const { auth, db } = target.client();
+  const { user } = await signInAnonymously(auth);
+  return { uid: user.uid, db };
+}
+
+async function emailUser(): Promise<{ uid: string; email: string; db: Firestore }> {
+  const { auth, db } = target.client();
+  const email = target.email('staff');
+  const { user } = await createUserWithEmailAndPassword(auth, email, 'secret-pass');
+  return { uid: user.uid, email, db };
+}
+
+function pairingRecord(code: string, overrides: Record<string, unknown> = {}) {
+  return {
+    tenantId: 't-one',
+    storeId: 's-a',
+    app: 'velta',
+    status: 'active',
+    pairCode: code,
+    label: 'Tab',
+    shortCode: 'ABC123',
+    model: 'Tab',
+    platform: 'Android',
+    appVersion: '1.0.24',
+    currentStaff: null,
+    staffAt: null,
+    createdAt: serverTimestamp(),
+    lastSeenAt: serverTimestamp(),
+    ...overrides,
+  };
+}
+
+const usageRef = (db: Firestore, store = 's-a') => doc(db, `tenants/t-one/stores/${store}/usage/2026-12`);
+
+function usageAddition(deviceId: string, day: string, n: number, kind = 'expiry') {
+  return {
+    month: '2026-12',
+    total: increment(n),
+    days: { [day]: increment(n) },
+    devices: { [deviceId]: increment(n) },
+    kinds: { [kind]: increment(n) },
+    updatedAt: serverTimestamp(),
+  };
+}
+
+beforeAll(async () => {
+  const now = Date.now();
+  const batch = writeBatch(owner);
+  batch.set(doc(owner, 'tenants/t-one'), { name: 'One Foods' });
+  batch.set(doc(owner, 'tenants/t-two'), { name: 'Two Foods' });
+  batch.set(doc(owner, 'tenants/t-one/stores/s-a'), { name: 'A', brandId: 'main', catalogId: 'main' });
+  batch.set(doc(owner, 'tenants/t-one/stores/s-b'), { name: 'B', brandId: 'b-other', catalogId: 'b-other' });
+  batch.set(doc(owner, 'tenants/t-two/stores/s-a'), { name: 'elsewhere', brandId: 'main' });
+  batch.set(doc(owner, 'tenants/t-one/catalogs/main'), { items: [] });
+  batch.set(doc(owner, 'tenants/t-one/catalogs/main/versions/v1'), { number: 1, items: [] });
+  batch.set(doc(owner, 'tenants/t-one/catalogs/b-other'), { items: [] });
+  batch.set(doc(owner, 'tenants/t-one/stores/s-b/usage/2026-12'), { month: '2026-12', total: 5 });
+  const code = (storeId: string, app: string, expiresInMs: number) => ({
+    tenantId: 't-one',
+    storeId,
+    app,
+    createdAt: Timestamp.fromMillis(now),
+    expiresAt: Timestamp.fromMillis(now + expiresInMs),
+  });
+  batch.set(doc(owner, 'pairings/GOOD23'), code('s-a', 'velta', 10 * MINUTE));
+  batch.set(doc(owner, 'pairings/OLDXYZ'), code('s-a', 'velta', -MINUTE));
+  batch.set(doc(owner, 'pairings/APPXYZ'), code('s-a', 'other', 10 * MINUTE));
+  batch.set(doc(owner, 'pairings/BBBXYZ'), code('s-b', 'velta', 10 * MINUTE));
+  await batch.commit();
+});
+
+afterAll(() => closeCloudClients());
+
+describe('a device paired to store A', () => {
+  let device: { uid: string; db: Firestore };
+  let other: { uid: string; db: Firestore };
+
+  beforeAll(async () => {
+    device = await anonymousUser();
+    other = await anonymousUser();
+    await setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23'));
+    await setDoc(doc(other.db, 'devices', other.uid), pairingRecord('GOOD23'));
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['read its own device document', () => getDoc(doc(device.db, 'devices', device.uid))],
+    ['read a pairing code by its id', () => getDoc(doc(device.db, 'pairings/BBBXYZ'))],
+    ['read its tenant', () => getDoc(doc(device.db, 'tenants/t-one'))],
+    ['read its store', () => getDoc(doc(device.db, 'tenants/t-one/stores/s-a'))],
+    ['read its catalog draft', () => getDoc(doc(device.db, 'tenants/t-one/catalogs/main'))],
+    ['read its catalog versions', () => getDoc(doc(device.db, 'tenants/t-one/catalogs/main/versions/v1'))],
+    ['read a catalog version that does not exist yet', () => getDoc(doc(device.db, 'tenants/t-one/catalogs/main/versions/v9'))],
+    ['read its usage months', () => getDoc(usageRef(device.db))],
+    [
+      'report its model, version and staff',
+      () =>
+        updateDoc(doc(device.db, 'devices', device.uid), {
+          lastSeenAt: serverTimestamp(),
+          model: 'Tab 2',
+          platform: 'Android 15',
+          appVersion: '1.0.25',
+          currentStaff: 'Amy',
+          staffAt: serverTimestamp(),
+        }),
+    ],
+    ['pair again, replacing its record', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { label: 'Front' }))],
+    ['add usage under its own id', () => setDoc(usageRef(device.db), usageAddition(device.uid, '05', 3), { merge: true })],
+  ])('may %s', async (_label, operation) => {
+    expect(await failureCode(operation())).toBe('succeeded');
+  });
+
+  test.each<[string, () => Promise<unknown>]>([
+    ['read store B of its tenant', () => getDoc(doc(device.db, 'tenants/t-one/stores/s-b'))],
+    ['read a store of the same id in another tenant', () => getDoc(doc(device.db, 'tenants/t-two/stores/s-a'))],
+    ['read another tenant', () => getDoc(doc(device.db, 'tenants/t-two'))],
+    ['read store B usage', () => getDoc(usageRef(device.db, 's-b'))],
+    ['read the catalog of another brand', () => getDoc(doc(device.db, 'tenants/t-one/catalogs/b-other'))],
+    ['list the stores of its tenant', () => getDocs(collection(device.db, 'tenants/t-one/stores'))],
+    ['read another device document', () => getDoc(doc(device.db, 'devices', other.uid))],
+    ['list pairing codes', () => getDocs(collection(device.db, 'pairings'))],
+    ['list the devices of its tenant', () => getDocs(query(collection(device.db, 'devices'), where('tenantId', '==', 't-one')))],
+    ['write another device document', () => updateDoc(doc(device.db, 'devices', other.uid), { lastSeenAt: serverTimestamp() })],
+    ['move itself to store B', () => updateDoc(doc(device.db, 'devices', device.uid), { storeId: 's-b' })],
+    ['rename itself', () => updateDoc(doc(device.db, 'devices', device.uid), { label: 'Mine' })],
+    ['pair with an expired code', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('OLDXYZ'))],
+    ['pair with a code of another application', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('APPXYZ'))],
+    ['pair to a store other than the code names', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { storeId: 's-b' }))],
+    ['pair with a missing code', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('NOPE23'))],
+    ['pair with extra fields', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { role: 'owner' }))],
+    ['add usage to store B', () => setDoc(usageRef(device.db, 's-b'), usageAddition(device.uid, '05', 1), { merge: true })],
+    ['add usage under another device id', () => setDoc(usageRef(device.db), usageAddition(other.uid, '05', 1), { merge: true })],
+    ['lower a usage counter', () => setDoc(usageRef(device.db), usageAddition(device.uid, '05', -1), { merge: true })],
+    ['overwrite a usage month', () => setDoc(usageRef(device.db), { month: '2026-12', total: 0, days: {}, devices: {}, kinds: {} })],
+    ['remove a usage day', () => updateDoc(usageRef(device.db), { 'days.05': deleteField() })],
+    ['count an unknown label kind', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', 1, 'other'), { merge: true })],
+    ['write its store', () => updateDoc(doc(device.db, 'tenants/t-one/stores/s-a'), { name: 'Mine' })],
+    ['write its catalog', () => setDoc(doc(device.db, 'tenants/t-one/catalogs/main'), { items: [] })],
+    ['create a pairing code', () => setDoc(doc(device.db, 'pairings/NEW234'), { tenantId: 't-one', storeId: 's-a', app: 'velta' })],
+    ['delete its own device document', () => deleteDoc(doc(device.db, 'devices', device.uid))],
+  ])('may not %s', async (_label, operation) => {
+    expect(await failureCode(operation())).toBe('permission-denied');
+  });
+
+  test('a batch that adds allowed usage and one forbidden write changes nothing', async () => {
+    const before = (await getDoc(usageRef(owner))).data();
+    const batch = writeBatch(device.db);
+    batch.set(usageRef(device.db), usageAddition(device.uid, '07', 2), { merge: true });
+    batch.update(doc(device.db, 'devices', other.uid), { lastSeenAt: serverTimestamp() });
+    expect(await failureCode(batch.commit())).toBe('permission-denied');
+    expect((await getDoc(usageRef(owner))).data()).toEqual(before);
+  });
+
+  test('usage additions of two devices meet in one month', async () => {
+    const month = doc(owner, 'tenants/t-one/stores/s-a/usage/2026-11');
+    const add = (who: { uid: string; db: Firestore }, n: number) =>
+      setDoc(doc(who.db, month.path), { ...usageAddition(who.uid, '30', n), month: '2026-11' }, { merge: true });
+    await add(device, 2);
+    await add(other, 3);
+    await add(device, 1);
+    expect((await getDoc(month)).data()).toMatchObject({
+      total: 6,
+      days: { '30': 6 },
+      devices: { [device.uid]: 3, [other.uid]: 3 },
+      kinds: { expiry: 6 },
+    });
+  });
+
+  test('once disabled, it can read its own record but no longer its store', async () => {
+    const disabled = await anonymousUser();
+    await setDoc(doc(disabled.db, 'devices', disabled.uid), pairingRecord('GOOD23'));
+    await updateDoc(doc(owner, 'devices', disabled.uid), { status: 'disabled' });
+    expect(await failureCode(getDoc(doc(disabled.db, 'devices', disabled.uid)))).toBe('succeeded');
+    expect(await failureCode(getDoc(doc(disabled.db, 'tenants/t-one/stores/s-a')))).toBe('permission-denied');
+    expect(await failureCode(updateDoc(doc(disabled.db, 'devices', disabled.uid), { status: 'active' }))).toBe('permission-denied');
+    expect(await failureCode(updateDoc(doc(disabled.db, 'devices', disabled.uid), { lastSeenAt: serverTimestamp() }))).toBe('succeeded');
+  });
+});
+
+describe('a signed-in user without a device document', () => {
+  test.each([
+    ['its would-be store', 'tenants/t-one/stores/s-a'],
+    ['a tenant', 'tenants/t-one'],
+    ['a catalog', 'tenants/t-one/catalogs/main'],
+    ['a usage month', 'tenants/t-one/stores/s-b/usage/2026-12'],
+  ])('cannot read %s', async (_label, path) => {
+    const stranger = await anonymousUser();
+    expect(await failureCode(getDoc(doc(stranger.db, path)))).toBe('permission-denied');
+  });
+
+  test('can read a pairing code, and nobody signed out can', async () => {
+    const stranger = await anonymousUser();
+    expect((await getDoc(doc(stranger.db, 'pairings/GOOD23'))).data()?.storeId).toBe('s-a');
+    const signedOut = target.client();
+    expect(await failureCode(getDoc(doc(signedOut.db, 'pairings/GOOD23')))).toBe('permission-denied');
+  });
+});
+
+describe('administrators', () => {
+  async function member(tenantId: string, scope: { role: string; allBrands: boolean; brandIds: string[] }) {
+    const user = await emailUser();
+    await setDoc(doc(owner, 'members', `${tenantId}_${user.uid}`), { tenantId, uid: user.uid, email: user.email, inviteCode: '', ...scope });
+    return user;
+  }
+
+  test('a brand administrator reaches the stores of its brands only', async () => {
+    const admin = await member('t-one', { role: 'admin', allBrands: false, brandIds: ['b-other'] });
+    const stores = collection(admin.db, 'tenants/t-one/stores');
+    const mine = await getDocs(query(stores, where('brandId', 'in', ['b-other'])));
+    expect(mine.docs.map((d) => d.id)).toEqual(['s-b']);
+    expect(await failureCode(getDocs(stores))).toBe('permission-denied');
+    expect(await failureCode(updateDoc(doc(admin.db, 'tenants/t-one/stores/s-b'), { name: 'B2' }))).toBe('succeeded');
+    expect(await failureCode(updateDoc(doc(admin.db, 'tenants/t-one/stores/s-b'), { brandId: 'main' }))).toBe('permission-denied');
+    expect(await failureCode(getDoc(doc(admin.db, 'tenants/t-one/stores/s-a')))).toBe('permission-denied');
+    expect(await failureCode(getDoc(doc(admin.db, 'tenants/t-two')))).toBe('permission-denied');
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['an admin invitation within its brands', { role: 'admin', allBrands: false, brandIds: ['b-other'] }, 'succeeded'],
+    ['an invitation to all brands', { role: 'admin', allBrands: true, brandIds: [] }, 'permission-denied'],
+    ['an owner invitation', { role: 'owner', allBrands: true, brandIds: [] }, 'permission-denied'],
+    ['an invitation to another brand', { role: 'admin', allBrands: false, brandIds: ['main'] }, 'permission-denied'],
+  ])('a brand administrator creating %s: %s', async (_label, scope, outcome) => {
+    const admin = await member('t-one', { role: 'admin', allBrands: false, brandIds: ['b-other'] });
+    const invite = { tenantId: 't-one', ...scope, usedBy: null, createdAt: serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + MINUTE) };
+    expect(await failureCode(setDoc(doc(admin.db, 'invites', admin.uid.slice(0, 8).toUpperCase()), invite))).toBe(outcome);
+  });
+
+  test('an invitation is redeemed once, in one batch with the new membership', async () => {
+    const ownerUser = await member('t-one', { role: 'owner', allBrands: true, brandIds: [] });
+    const code = 'REDEEM23';
+    await setDoc(doc(ownerUser.db, 'invites', code), {
+      tenantId: 't-one',
+      role: 'admin',
+      allBrands: false,
+      brandIds: ['main'],
+      usedBy: null,
+      createdAt: serverTimestamp(),
+      expiresAt: Timestamp.fromMillis(Date.now() + MINUTE),
+    });
+    const redeem = (user: { uid: string; email: string; db: Firestore }, scope = { role: 'admin', allBrands: false, brandIds: ['main'] }) => {
+      const batch = writeBatch(user.db);
+      batch.set(doc(user.db, 'members', `t-one_${user.uid}`), {
+        tenantId: 't-one',
+        uid: user.uid,
+        email: user.email,
+        inviteCode: code,
+        createdAt: serverTimestamp(),
+        ...scope,
+      });
+      batch.update(doc(user.db, 'invites', code), { usedBy: user.uid, usedAt: serverTimestamp() });
+      return batch.commit();
+    };
+    const newcomer = await emailUser();
+    expect(await failureCode(redeem(newcomer, { role: 'owner', allBrands: true, brandIds: [] }))).toBe('permission-denied');
+    expect(await failureCode(redeem(newcomer))).toBe('succeeded');
+    expect((await getDoc(doc(newcomer.db, 'tenants/t-one/stores/s-a'))).exists()).toBe(true);
+    const latecomer = await emailUser();
+    expect(await failureCode(redeem(latecomer))).toBe('permission-denied');
+  });
+
+  test('a developer reads and writes everywhere, but never replaces a published version', async () => {
+    const dev = await emailUser();
+    await setDoc(doc(owner, 'developers', dev.uid), {});
+    expect((await getDocs(collection(dev.db, 'tenants'))).size).toBe(2);
+    expect(await failureCode(setDoc(doc(dev.db, 'tenants/t-two/stores/s-new'), { name: 'N', brandId: 'main' }))).toBe('succeeded');
+    expect(await failureCode(setDoc(doc(dev.db, 'tenants/t-one/catalogs/main/versions/v2'), { number: 2 }))).toBe('succeeded');
+    expect(await failureCode(setDoc(doc(dev.db, 'tenants/t-one/catalogs/main/versions/v2'), { number: 2 }))).toBe('permission-denied');
+  });
+});
