@@ -1,7 +1,7 @@
 // Starting the client library: one app with its sign-in and database handles per connection
 // name. The page uses the default connection; tests and tools may open more (an admin next to a
 // device, two devices at once), each with its own signed-in user.
-import { deleteApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, type Auth, type User } from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import {
@@ -34,7 +34,7 @@ export let IS_EMULATOR = false;
 
 const connections = new Map<string, CloudHandles>();
 
-function splitHost(hostPort: string | undefined, fallbackPort: number): { host: string; port: number } {
+export function splitHost(hostPort: string | undefined, fallbackPort: number): { host: string; port: number } {
   if (!hostPort) return { host: EMULATOR_HOST, port: fallbackPort };
   const at = hostPort.lastIndexOf(':');
   if (at < 0) return { host: hostPort, port: fallbackPort };
@@ -78,8 +78,9 @@ export async function currentUser(cloud: CloudHandles = initCloud()): Promise<Us
   return cloud.auth.currentUser;
 }
 
-/** Closes every open connection (tools that must exit, tests that start over). */
+/** Closes every connection opened here (tools that must exit, tests that start over). */
 export async function closeClouds(): Promise<void> {
+  const open = [...connections.values()];
   connections.clear();
-  await Promise.all(getApps().map((app) => deleteApp(app)));
+  await Promise.all(open.map(({ app }) => deleteApp(app)));
 }

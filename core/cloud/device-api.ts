@@ -13,7 +13,7 @@ import {
   type Firestore,
 } from 'firebase/firestore/lite';
 import { currentUser, initCloud, type CloudHandles } from './connection.ts';
-import { catalogRefs, isCode, millisOf, withFriendlyErrors } from './shared.ts';
+import { catalogRefs, isCode, isConnectionFailure, millisOf, withFriendlyErrors } from './shared.ts';
 
 export type DeviceRecord = DocumentData & { id: string; tenantId: string; storeId: string };
 
@@ -46,13 +46,15 @@ export type UsageDays = Record<string, Record<string, number>>;
 
 const USAGE_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-// A code that cannot be read (malformed, or refused by the rules) is as good as missing.
+// A code that cannot be read (malformed, or refused by the rules) is as good as missing; a cloud
+// that cannot be reached is said so, rather than sending staff to check a code that may be right.
 async function readPairing(db: Firestore, code: string): Promise<DocumentData | null> {
   if (!isCode(code)) return null;
   try {
     const snap = await getDoc(doc(db, 'pairings', code));
     return snap.exists() ? snap.data() : null;
-  } catch {
+  } catch (error) {
+    if (isConnectionFailure(error)) throw error;
     return null;
   }
 }

@@ -15,6 +15,8 @@ describe('friendlyError', () => {
     ['resource-exhausted', '短時間內操作太多次 → 請稍等一分鐘再試'],
     ['failed-precondition', '目前無法完成 → 請重新整理後再試一次'],
     ['auth/invalid-credential', '帳號或密碼錯誤'],
+    ['auth/wrong-password', '帳號或密碼錯誤'],
+    ['auth/user-not-found', '帳號或密碼錯誤'],
     ['auth/invalid-email', 'Email 格式不正確'],
     ['auth/email-already-in-use', '這個 Email 已經註冊過，請直接登入'],
     ['auth/weak-password', '密碼至少要 6 個字元'],

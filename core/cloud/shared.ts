@@ -70,6 +70,9 @@ const MESSAGES: Record<string, string> = {
   'resource-exhausted': '短時間內操作太多次 → 請稍等一分鐘再試',
   'failed-precondition': '目前無法完成 → 請重新整理後再試一次',
   'auth/invalid-credential': '帳號或密碼錯誤',
+  // What the sign-in service says instead when it reveals which half was wrong (its emulator does).
+  'auth/wrong-password': '帳號或密碼錯誤',
+  'auth/user-not-found': '帳號或密碼錯誤',
   'auth/invalid-email': 'Email 格式不正確',
   'auth/email-already-in-use': '這個 Email 已經註冊過，請直接登入',
   'auth/weak-password': '密碼至少要 6 個字元',
@@ -81,6 +84,13 @@ const MESSAGES: Record<string, string> = {
 const CHINESE = /[\u4e00-\u9fff]/;
 // Browsers say "Failed to fetch" / "NetworkError" / "Load failed"; Node's fetch says "fetch failed".
 const NETWORK_WORDS = /offline|Failed to fetch|fetch failed|NetworkError|Load failed|network/i;
+
+/** Whether the failure means the cloud could not be reached (rather than a refusal or a missing record). */
+export function isConnectionFailure(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'unavailable' || code === 'deadline-exceeded' || code === 'auth/network-request-failed') return true;
+  return typeof message === 'string' && !CHINESE.test(message) && NETWORK_WORDS.test(message);
+}
 
 /** The failure as staff should see it: a known code's sentence, our own Chinese text, or a generic one. */
 export function friendlyError(error: unknown): Error {

@@ -1,0 +1,273 @@
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { doc, getDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
+import { closeCloudClients, offlineCloudTarget } from '../../test/support/emulators.ts';
+import type { AdminApi } from './admin-api.ts';
+import { cloudFixture, type CloudFixture } from './cloud-fixture.ts';
+import { closeClouds, openCloud } from './connection.ts';
+import { createDeviceApi, type DeviceApi, type DeviceRecord } from './device-api.ts';
+
+const APP = 'velta';
+const INFO = { app: APP, label: 'SM-X200', shortCode: 'A1B2C3', model: 'SM-X200', platform: 'Android 14 · Chrome', appVersion: '1.0.24' };
+
+let cloud: CloudFixture;
+let admin: AdminApi;
+let tenantId: string;
+let storeId: string;
+
+beforeAll(async () => {
+  cloud = await cloudFixture();
+  admin = await cloud.developer();
+  tenantId = await admin.saveTenant(null, { name: '測試餐飲' });
+  storeId = await admin.saveStore(tenantId, null, { name: '一號店', brandId: 'main', catalogId: 'main' });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+afterAll(async () => {
+  await closeClouds();
+  await closeCloudClients();
+});
+
+async function pairedDevice(code?: string): Promise<{ api: DeviceApi; device: DeviceRecord }> {
+  const api = cloud.device();
+  const device = await api.pair(code ?? (await admin.createPairing(tenantId, storeId, APP)), INFO);
+  return { api, device: device as DeviceRecord };
+}
+
+/** A store of its own with the given catalog fields, and a device paired to it. */
+async function storeWithDevice(fields: Record<string, unknown>) {
+  const id = await admin.saveStore(tenantId, null, { name: '測試店', brandId: 'main', ...fields });
+  const api = cloud.device();
+  const device = (await api.pair(await admin.createPairing(tenantId, id, APP), INFO)) as DeviceRecord;
+  return { id, api, device };
+}
+
+describe('sign-in and pairing', () => {
+  test('signIn keeps the restored user; getDevice is nothing before pairing', async () => {
+    const api = cloud.device();
+    const first = await api.signIn();
+    expect(first.isAnonymous).toBe(true);
+    expect((await api.signIn()).uid).toBe(first.uid);
+    expect(await api.getDevice()).toBeNull();
+    await api.signOut();
+    expect((await api.signIn()).uid).not.toBe(first.uid);
+  });
+
+  test('a code typed in lower case with spaces pairs, and two devices share one code', async () => {
+    const code = await admin.createPairing(tenantId, storeId, APP);
+    const { device } = await pairedDevice(`  ${code.toLowerCase()} `);
+    expect(device).toMatchObject({
+      tenantId,
+      storeId,
+      app: APP,
+      status: 'active',
+      pairCode: code,
+      label: 'SM-X200',
+      shortCode: 'A1B2C3',
+      model: 'SM-X200',
+      platform: 'Android 14 · Chrome',
+      appVersion: '1.0.24',
+      currentStaff: null,
+      staffAt: null,
+    });
+    expect(device.createdAt).toBeInstanceOf(Timestamp);
+    expect(device.lastSeenAt).toBeInstanceOf(Timestamp);
+    const second = await pairedDevice(code);
+    expect(second.device.id).not.toBe(device.id);
+    expect(second.device.storeId).toBe(storeId);
+  });
+
+  test('pairing without a label or description fills the defaults', async () => {
+    const api = cloud.device();
+    const device = await api.pair(await admin.createPairing(tenantId, storeId, APP), { app: APP });
+    expect(device).toMatchObject({ label: '未命名裝置', shortCode: '', model: '', platform: '', appVersion: '' });
+  });
+
+  test('pairing again overwrites the whole record', async () => {
+    const { api, device } = await pairedDevice();
+    await admin.updateDevice(device.id, { note: '舊資料', status: 'disabled' });
+    const other = await admin.saveStore(tenantId, null, { name: '二號店', brandId: 'main' });
+    const again = await api.pair(await admin.createPairing(tenantId, other, APP), INFO);
+    expect(again?.id).toBe(device.id);
+    expect(again).toMatchObject({ storeId: other, status: 'active' });
+    expect(again).not.toHaveProperty('note');
+  });
+
+  test('the code is accepted at its expiry millisecond and refused one millisecond later', async () => {
+    const code = await admin.createPairing(tenantId, storeId, APP);
+    const pairing = await getDoc(doc(cloud.target.ownerDb(), 'pairings', code));
+    const expiresAt = (pairing.get('expiresAt') as Timestamp).toMillis();
+    expect(expiresAt - (pairing.get('createdAt') as Timestamp).toMillis()).toBeGreaterThan(9 * 60_000);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(expiresAt + 1);
+    await expect(cloud.device().pair(code, INFO)).rejects.toThrow(/^配對碼已過期，請管理員重新產生$/);
+    vi.setSystemTime(expiresAt);
+    await expect(cloud.device().pair(code, INFO)).resolves.toMatchObject({ storeId, status: 'active' });
+  });
+
+  test('refusals come in order: missing, expired, other application', async () => {
+    const other = await admin.createPairing(tenantId, storeId, 'other-app');
+    const otherMs = (await getDoc(doc(cloud.target.ownerDb(), 'pairings', other))).get('expiresAt').toMillis();
+    const api = cloud.device();
+    await expect(api.pair('ZZZZZZ', INFO)).rejects.toThrow(/^配對碼不存在$/);
+    await expect(api.pair('', INFO)).rejects.toThrow(/^配對碼不存在$/);
+    await expect(api.pair('AB/CD/EF', INFO)).rejects.toThrow(/^配對碼不存在$/);
+    await expect(api.pair(other, INFO)).rejects.toThrow(/^這組配對碼不是給這個 App 用的$/);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(otherMs + 1);
+    await expect(api.pair(other, INFO)).rejects.toThrow(/^配對碼已過期，請管理員重新產生$/);
+    vi.useRealTimers();
+    expect(await api.getDevice()).toBeNull();
+  });
+});
+
+describe('bundle', () => {
+  const items = (name: string) => [{ id: 'a', internalId: 'A001', labelName: name, expireHours1: 24 }];
+  const templates = { t1: { name: 'QR', boxes: [] } };
+
+  beforeAll(async () => {
+    await admin.saveCatalog(tenantId, items('草稿品項'), 'main', { templates });
+    await admin.publishCatalog(tenantId, 'main', { version: { number: 1, items: items('第一版'), templates } });
+    await admin.publishCatalog(tenantId, 'main', { version: { number: 2, items: items('第二版') } });
+  });
+
+  test.each([
+    ['the draft for a test store', { catalogVersion: 'draft' }, '草稿品項', null],
+    ['the draft when no version is named', {}, '草稿品項', null],
+    ['the version in use', { catalogVersion: 'v1' }, '第一版', null],
+    ['the scheduled version once its time has passed', { catalogVersion: 'v1', catalogSchedule: { versionId: 'v2', at: Date.now() - 1000 } }, '第二版', null],
+    ['the version in use and the one to come', { catalogVersion: 'v1', catalogSchedule: { versionId: 'v2', at: Date.now() + 3_600_000 } }, '第一版', 'v2'],
+  ])('loads %s', async (_, fields, name, nextVersion) => {
+    const { id, api, device } = await storeWithDevice(fields);
+    const bundle = await api.loadBundle(device);
+    expect(bundle.tenant).toMatchObject({ id: tenantId, name: '測試餐飲' });
+    expect(bundle.store).toMatchObject({ id, name: '測試店' });
+    expect(bundle.catalog.items[0].labelName).toBe(name);
+    if (nextVersion) {
+      expect(bundle.nextCatalog).toMatchObject({ versionId: nextVersion, items: items('第二版'), templates: {} });
+      expect(bundle.nextCatalog?.at).toBe((fields as { catalogSchedule: { at: number } }).catalogSchedule.at);
+    } else {
+      expect(bundle.nextCatalog).toBeNull();
+    }
+  });
+
+  test('a store without a draft loads an empty item list', async () => {
+    const { api, device } = await storeWithDevice({ catalogId: 'b-nodraft' });
+    expect((await api.loadBundle(device)).catalog).toEqual({ items: [] });
+  });
+
+  test.each([
+    ['a deleted version in use', { catalogVersion: 'v9' }, 'v9'],
+    ['a deleted scheduled version', { catalogVersion: 'v1', catalogSchedule: { versionId: 'v8', at: Date.now() + 60_000 } }, 'v8'],
+  ])('%s fails the whole load', async (_, fields, versionId) => {
+    const { api, device } = await storeWithDevice(fields);
+    await expect(api.loadBundle(device)).rejects.toThrow(new RegExp(`^品項版本 ${versionId} 不存在，請聯絡管理員重新發布$`));
+  });
+
+  test('a missing store fails; a load marks the device as seen', async () => {
+    const { id, api, device } = await storeWithDevice({ catalogVersion: 'v1' });
+    const seen = (await api.getDevice())?.lastSeenAt as Timestamp;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await api.loadBundle(device);
+    await vi.waitFor(async () => {
+      const now = (await api.getDevice())?.lastSeenAt as Timestamp;
+      expect(now.toMillis()).toBeGreaterThan(seen.toMillis());
+    });
+    await admin.deleteStore(tenantId, id);
+    await expect(api.loadBundle(device)).rejects.toThrow(/^門市資料不存在，請聯絡管理員$/);
+  });
+});
+
+describe('report', () => {
+  test('staff name, nobody, and a report without staff', async () => {
+    const { api, device } = await pairedDevice();
+    await admin.updateDevice(device.id, { label: '櫃台平板' });
+    await api.report(device.id, { staff: '王小明', appVersion: '1.0.25' });
+    let record = await api.getDevice();
+    expect(record).toMatchObject({ currentStaff: '王小明', appVersion: '1.0.25', model: 'SM-X200', label: '櫃台平板' });
+    expect(record?.staffAt).toBeInstanceOf(Timestamp);
+    await api.report(device.id, { model: 'SM-X210' });
+    record = await api.getDevice();
+    expect(record).toMatchObject({ currentStaff: '王小明', model: 'SM-X210' });
+    expect(record?.staffAt).toBeInstanceOf(Timestamp);
+    await api.report(device.id, { staff: null });
+    expect(await api.getDevice()).toMatchObject({ currentStaff: null, staffAt: null, label: '櫃台平板' });
+  });
+});
+
+describe('usage', () => {
+  test('days in two months go to two documents in one addition; getUsage returns those that exist', async () => {
+    const { api, device } = await pairedDevice();
+    await api.addUsage(device, {
+      '2026-11-30': { expiry: 3, custom: 1 },
+      '2026-12-01': { expiry: 2 },
+      '2026-12-02': { expiry: '4' as unknown as number, custom: 0 },
+    });
+    const usage = await api.getUsage(device, ['2026-11', '2026-12', '2027-01']);
+    expect(Object.keys(usage).sort()).toEqual(['2026-11', '2026-12']);
+    expect(usage['2026-11']).toMatchObject({ month: '2026-11', total: 4, days: { '30': 4 }, devices: { [device.id]: 4 }, kinds: { expiry: 3, custom: 1 } });
+    expect(usage['2026-12']).toMatchObject({ month: '2026-12', total: 6, days: { '01': 2, '02': 4 }, kinds: { expiry: 6 } });
+    expect(usage['2026-12'].kinds).not.toHaveProperty('custom');
+    expect(usage['2026-12'].updatedAt).toBeInstanceOf(Timestamp);
+  });
+
+  test('only zero, negative or malformed counts write nothing', async () => {
+    const { api, device } = await pairedDevice();
+    await api.addUsage(device, { '2026-10-05': { expiry: 0, custom: -2 }, '2026-10-06': { expiry: Number.NaN }, '2026/10/07': { expiry: 5 } });
+    expect(await api.getUsage(device, ['2026-10'])).toEqual({});
+  });
+
+  test('two devices adding at the same time lose nothing', async () => {
+    const a = await pairedDevice();
+    const b = await pairedDevice();
+    const rounds = 5;
+    await Promise.all(
+      Array.from({ length: rounds }, () => [
+        a.api.addUsage(a.device, { '2026-09-01': { expiry: 1 } }),
+        b.api.addUsage(b.device, { '2026-09-01': { expiry: 2 }, '2026-09-02': { custom: 1 } }),
+      ]).flat(),
+    );
+    const month = (await a.api.getUsage(a.device, ['2026-09']))['2026-09'];
+    expect(month).toMatchObject({
+      total: rounds * 4,
+      days: { '01': rounds * 3, '02': rounds },
+      devices: { [a.device.id]: rounds, [b.device.id]: rounds * 3 },
+      kinds: { expiry: rounds * 3, custom: rounds },
+    });
+  });
+
+  test('a failed addition adds nothing', async () => {
+    const { api, device } = await pairedDevice();
+    // A month of another store: the device may not write it, so the whole batch fails.
+    const stranger = { ...device, storeId: 's-zzzzzz' };
+    await expect(
+      api.addUsage({ ...device, storeId: device.storeId } as DeviceRecord, { '2026-08-01': { expiry: 1 } }).then(() =>
+        api.addUsage(stranger as DeviceRecord, { '2026-08-02': { expiry: 1 } }),
+      ),
+    ).rejects.toThrow(/^沒有權限，或資料已失效$/);
+    const own = await api.getUsage(device, ['2026-08']);
+    expect(own['2026-08'].total).toBe(1);
+    await updateDoc(doc(cloud.target.ownerDb(), 'devices', device.id), { storeId: device.storeId });
+  });
+});
+
+describe('no cloud', () => {
+  test.each([
+    ['sign-in emulator down', 'auth', '無法連線，請檢查網路'],
+    ['database emulator down', 'db', '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次'],
+  ])('%s', async (_, down, message) => {
+    const offline = await offlineCloudTarget();
+    const hosts = {
+      projectId: cloud.target.projectId,
+      authHost: down === 'auth' ? offline.authHost : cloud.target.authHost,
+      firestoreHost: offline.firestoreHost,
+    };
+    const api = createDeviceApi(() => openCloud(hosts, `offline-${down}`));
+    await expect(api.pair('ABCDEF', INFO)).rejects.toThrow(new RegExp(`^${message}$`));
+    if (down === 'db') {
+      await expect(api.getDevice()).rejects.toThrow(new RegExp(`^${message}$`));
+    }
+  });
+});
