@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform, storage } from '../../core/platform.ts';
+import { deviceApi, type DeviceRecord } from '../../core/cloud/cloud.ts';
+import { APP_ID } from './CloudService.ts';
+import { changeDevice, createTestStore, useDeviceCloud, type TestStore } from './testing-store.ts';
 import { dayKey, monthKey, usageService } from './UsageService.ts';
 
 const pending = (): unknown => JSON.parse(storage().getItem('usagePending') ?? 'null');
@@ -14,6 +17,7 @@ function at(...parts: [number, number, number, number?, number?, number?]): void
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('counting while offline', () => {
@@ -128,5 +132,125 @@ describe('labels per roll', () => {
     usageService.setLabelsPerRoll(0);
     expect(storage().getItem('labelsPerRoll')).toBeNull();
     expect(storage().getItem('labelsPerRoll:custom')).toBe('0');
+  });
+});
+
+describe('uploading to the store', () => {
+  const owner = useDeviceCloud();
+  const offline = () => setPlatform({ isOnline: () => false });
+  const online = () => setPlatform({ isOnline: () => true });
+
+  async function pairedDevice(): Promise<{ store: TestStore; device: DeviceRecord }> {
+    const store = await createTestStore(owner());
+    const device = await deviceApi.pair(store.code, { app: APP_ID });
+    if (!device) throw new Error('pairing gave no device');
+    return { store, device };
+  }
+
+  const day = () => dayKey().slice(8, 10);
+
+  test('labels counted offline reach the store month once the device is online', async () => {
+    const { store, device } = await pairedDevice();
+    offline();
+    usageService.record(3);
+    usageService.record(2, 'custom');
+    online();
+    expect(await usageService.flush()).toBe(true);
+    expect(usageService.pendingCount()).toBe(0);
+    expect(pending()).toEqual({});
+    expect(await store.usage(monthKey())).toMatchObject({
+      month: monthKey(),
+      total: 5,
+      days: { [day()]: 5 },
+      devices: { [device.id]: 5 },
+      kinds: { expiry: 3, custom: 2 },
+    });
+  });
+
+  test('a label recorded during an upload stays pending for the next one', async () => {
+    const { store } = await pairedDevice();
+    offline();
+    usageService.record(3);
+    online();
+    const upload = usageService.flush();
+    usageService.record(1);
+    expect(await upload).toBe(true);
+    expect(pending()).toEqual({ [dayKey()]: { expiry: 1 } });
+    expect((await store.usage(monthKey()))?.total).toBe(3);
+    expect(await usageService.flush()).toBe(true);
+    expect(usageService.pendingCount()).toBe(0);
+    expect((await store.usage(monthKey()))?.total).toBe(4);
+  });
+
+  test('two flush calls in a row share one upload and send the counts once', async () => {
+    const { store } = await pairedDevice();
+    offline();
+    usageService.record(2);
+    online();
+    const first = usageService.flush();
+    const second = usageService.flush();
+    expect(second).toBe(first);
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect((await store.usage(monthKey()))?.total).toBe(2);
+  });
+
+  test('a failing upload loses nothing and the same counts go out next time', async () => {
+    const { store } = await pairedDevice();
+    offline();
+    usageService.record(4, 'custom');
+    online();
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes(':commit') ? Promise.reject(new TypeError('fetch failed')) : realFetch(input, init),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await usageService.flush()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[UsageService] 用量上傳失敗:', '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次');
+    expect(pending()).toEqual({ [dayKey()]: { custom: 4 } });
+    expect(await store.usage(monthKey())).toBeUndefined();
+
+    vi.unstubAllGlobals();
+    expect(await usageService.flush()).toBe(true);
+    expect(await store.usage(monthKey())).toMatchObject({ total: 4, kinds: { custom: 4 } });
+  });
+
+  test.each<[string, ((device: DeviceRecord) => Promise<void>) | 'unpaired']>([
+    ['disabled', (device) => changeDevice(owner(), device.id, { status: 'disabled' })],
+    ['removed', (device) => changeDevice(owner(), device.id, null)],
+    ['never paired', 'unpaired'],
+  ])('a device that is %s uploads nothing and keeps its counts', async (_name, revoke) => {
+    const { store, device } = await pairedDevice();
+    if (revoke === 'unpaired') await deviceApi.signOut();
+    else await revoke(device);
+    offline();
+    usageService.record(2);
+    online();
+    expect(await usageService.flush()).toBe(false);
+    expect(usageService.pendingCount()).toBe(2);
+    expect(await store.usage(monthKey())).toBeUndefined();
+    if (revoke === 'unpaired') expect(await usageService.storeUsage()).toBeUndefined();
+  });
+
+  test('store totals in January cover December of the year before, after one upload of both months', async () => {
+    const { store, device } = await pairedDevice();
+    offline();
+    at(2025, 12, 31, 23, 59, 59);
+    usageService.record(1);
+    vi.setSystemTime(new Date(2026, 0, 2, 8, 0, 0));
+    usageService.record(2, 'custom');
+    online();
+    const usage = await usageService.storeUsage();
+    expect(usage).toMatchObject({
+      thisMonth: '2026-01',
+      lastMonth: '2025-12',
+      data: {
+        '2026-01': { total: 2, days: { '02': 2 }, kinds: { custom: 2 } },
+        '2025-12': { total: 1, days: { '31': 1 }, devices: { [device.id]: 1 } },
+      },
+    });
+    expect(Object.keys(usage?.data ?? {}).sort()).toEqual(['2025-12', '2026-01']);
+    expect(usageService.pendingCount()).toBe(0);
+    expect((await store.usage('2026-01'))?.total).toBe(2);
   });
 });
