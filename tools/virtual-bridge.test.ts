@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PAIRING_CODE_TTL_MS, startVirtualBridge, VIRTUAL_PRINTER_NAME, type VirtualBridge, type VirtualBridgeOptions } from './virtual-bridge.ts';
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from './virtual-printer.ts';
 
@@ -106,6 +106,19 @@ describe('pairing', () => {
     const saved = readFileSync(join(dir, 'bridge.json'), 'utf8');
     expect(saved).not.toContain(token);
     expect(saved).toContain(createHash('sha256').update(token).digest('hex'));
+  });
+
+  test('an unreadable state file is kept aside and the bridge starts without pairings', async () => {
+    await bridge.close();
+    writeFileSync(join(dir, 'bridge.json'), '{"pairings": [');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    bridge = await start();
+    expect(warn.mock.calls.flat().join('\n')).toContain('[virtual-bridge] 配對紀錄讀不出來');
+    warn.mockRestore();
+    const aside = readdirSync(dir).filter((f) => f.startsWith('bridge.json.unreadable-'));
+    expect(aside.map((f) => readFileSync(join(dir, f), 'utf8'))).toEqual(['{"pairings": [']);
+    const token = await pairNow();
+    expect((await call('/api/info', { token })).body.paired).toBe(true);
   });
 });
 

@@ -79,6 +79,7 @@ test('a stream it cannot read is logged with the fault, and the printer goes on 
   await send(Uint8Array.of(0x00, 0xff, 0xfe, 0x41, 0x42));
   expect((await rejected)[0].message).toContain('看不出是哪一種印表機語言');
   expect(warn.mock.calls.flat().join('\n')).toMatch(/^\[virtual-printer\] .*看不出是哪一種印表機語言/m);
+  warn.mockRestore();
 
   const printed = collect<PrintedLabel>(printer.onLabel, 1);
   await send('SIZE 2 mm, 1 mm\r\nCLS\r\nBAR 0,0,16,8\r\nPRINT 1\r\n', 5);
