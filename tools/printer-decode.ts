@@ -165,7 +165,8 @@ function copiesOf(n: number, command: string): number {
 
 // TSPL commands that set up the printer or move paper; they leave the image alone.
 const TSPL_SETUP = new Set(['GAP', 'BLINE', 'OFFSET', 'SHIFT', 'SPEED', 'DENSITY', 'SET', 'CODEPAGE', 'LIMITFEED', 'HOME', 'FORMFEED', 'FEED', 'BACKFEED', 'SOUND', 'CUT', 'EOP']);
-// ZPL commands that set up media, speed, darkness or character sets; they leave the image alone.
+// ZPL commands that set up media, speed, darkness or character sets, and the field separator;
+// they leave the image alone.
 const ZPL_SETUP = new Set(['MN', 'MM', 'MT', 'MD', 'PR', 'CI', 'FS', 'SD', 'TA', 'JS']);
 
 /**
