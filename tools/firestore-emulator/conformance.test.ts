@@ -23,6 +23,7 @@ import {
   limit,
   orderBy,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   setLogLevel,
@@ -233,6 +234,21 @@ describe('batches', () => {
     await batch.commit();
     expect((await getDoc(doc(db, 'tenants/t1'))).data()).toEqual({ name: 'a', n: 3 });
     expect((await getDoc(doc(db, 'tenants/t2'))).exists()).toBe(false);
+  });
+});
+
+describe('transactions', () => {
+  test('a transaction whose read was overtaken by another write runs again on fresh data', async () => {
+    const ref = doc(db, 'tenants/t1/catalogs/main');
+    await setDoc(ref, { lastVersion: 1 });
+    let attempts = 0;
+    await runTransaction(db, async (tx) => {
+      const seen = (await tx.get(ref)).data()!.lastVersion as number;
+      if (++attempts === 1) await setDoc(ref, { lastVersion: 5 });
+      tx.update(ref, { lastVersion: seen + 1 });
+    });
+    expect(attempts).toBe(2);
+    expect((await getDoc(ref)).data()).toEqual({ lastVersion: 6 });
   });
 });
 
