@@ -1,0 +1,190 @@
+// `npm run seed`: builds the demo tenant on the local emulators through the admin operations:
+// a brand, a PIN sign-in store with two staff, a shared-terminal store, a 40-item catalog with a
+// QR store template, version v1 in force and v2 scheduled an hour ahead, printer defaults for the
+// virtual printer, and a fresh pairing code per store. Running it again updates the same documents.
+import { pathToFileURL } from 'node:url';
+import { randomInt } from 'node:crypto';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
+import { closeClouds, createAdminApi, hashPin, openCloud, type AdminApi } from '../core/cloud/cloud.ts';
+import { splitHost } from '../core/cloud/connection.ts';
+import { EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
+import { deploymentSetting } from '../src/config.ts';
+import { APP_ID } from '../src/services/CloudService.ts';
+import {
+  DEMO_BRAND,
+  DEMO_CATEGORIES,
+  DEMO_PIN_STORE,
+  DEMO_PRINTER,
+  DEMO_SHARED_STORE,
+  DEMO_STAFF_NAMES,
+  DEMO_TEMPLATE_NAME,
+  DEMO_TENANT,
+  DEMO_USAGES,
+  demoItems,
+  demoItemsV2,
+  demoTemplate,
+} from './seed-data.ts';
+
+export interface SeedOptions {
+  projectId?: string;
+  /** "host:port" of the sign-in emulator; 127.0.0.1:9099 by default. */
+  authHost?: string;
+  /** "host:port" of the document database emulator; 127.0.0.1:8080 by default. */
+  firestoreHost?: string;
+  /** The developer account that acts as administrator; settings with these defaults. */
+  adminEmail?: string;
+  adminPassword?: string;
+  /** The clock, for the scheduled version's time. */
+  now?: () => number;
+}
+
+export interface SeededStore {
+  id: string;
+  name: string;
+  staffLogin: boolean;
+  pairingCode: string;
+}
+
+export interface SeedResult {
+  tenantId: string;
+  adminEmail: string;
+  stores: SeededStore[];
+  staff: Array<{ name: string; pin: string; storeId: string }>;
+  /** Effective time of the scheduled version v2. */
+  scheduledAt: number;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** A PIN of 4 digits, drawn afresh on every run: the demo has no built-in PIN. */
+function newPin(): string {
+  return String(randomInt(0, 10_000)).padStart(4, '0');
+}
+
+/**
+ * Bootstrapping only: the first developer record cannot be written by an account that is not yet
+ * a developer, so it goes through the emulator's `owner` token, which bypasses the access rules.
+ */
+async function makeDeveloper(projectId: string, firestoreHost: string, uid: string, email: string): Promise<void> {
+  const app = initializeApp({ ...EMULATOR_CONFIG, projectId }, `seed-owner-${projectId}`);
+  try {
+    const db = getFirestore(app);
+    const { host, port } = splitHost(firestoreHost, EMULATOR_FIRESTORE_PORT);
+    connectFirestoreEmulator(db, host, port, { mockUserToken: 'owner' });
+    await setDoc(doc(db, 'developers', uid), { email });
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+async function signInAdmin(admin: AdminApi, email: string, password: string) {
+  try {
+    return await admin.signUp(email, password);
+  } catch {
+    // Already registered on an earlier run.
+    return admin.signIn(email, password);
+  }
+}
+
+async function ensureTemplate(admin: AdminApi, tenantId: string) {
+  const record = demoTemplate();
+  const existing = (await admin.listTemplates(tenantId)).find((t) => t.name === DEMO_TEMPLATE_NAME);
+  const templateId = await admin.saveTemplate(tenantId, existing?.id ?? null, record);
+  const versions = await admin.listTemplateVersions(tenantId, templateId);
+  if (versions.length === 0) {
+    await admin.publishTemplate(tenantId, templateId, { number: 1, ...record, note: '示範', publishedBy: 'seed' }, 'seed-v1');
+  }
+  return { templateId, record: { id: templateId, ...record } };
+}
+
+/** Publishes `number` with `items` unless it exists, then points the stores at it (now, or at `at`). */
+async function ensureVersion(
+  admin: AdminApi,
+  tenantId: string,
+  number: number,
+  items: Record<string, unknown>[],
+  templates: Record<string, unknown>,
+  storeIds: string[],
+  at: number | null,
+): Promise<void> {
+  const versionId = `v${number}`;
+  const exists = (await admin.listVersions(tenantId, DEMO_BRAND.id)).some((v) => v.id === versionId);
+  const version = exists
+    ? null
+    : { number, items, categories: DEMO_CATEGORIES, usages: DEMO_USAGES, templates, note: `示範版本 ${number}`, publishedBy: 'seed' };
+  await admin.publishCatalog(tenantId, DEMO_BRAND.id, { version, versionId, storeIds, at });
+}
+
+export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
+  const projectId = options.projectId ?? EMULATOR_CONFIG.projectId;
+  const authHost = options.authHost ?? `${EMULATOR_HOST}:${EMULATOR_AUTH_PORT}`;
+  const firestoreHost = options.firestoreHost ?? `${EMULATOR_HOST}:${EMULATOR_FIRESTORE_PORT}`;
+  const adminEmail = options.adminEmail ?? deploymentSetting('SEED_ADMIN_EMAIL', 'dev@velta.test');
+  const adminPassword = options.adminPassword ?? deploymentSetting('SEED_ADMIN_PASSWORD', 'velta-demo-dev');
+  const now = options.now ?? Date.now;
+  const admin = createAdminApi(() => openCloud({ projectId, authHost, firestoreHost }, `seed-${projectId}`));
+
+  const user = await signInAdmin(admin, adminEmail, adminPassword);
+  if (!(await admin.whoAmI())?.isDev) await makeDeveloper(projectId, firestoreHost, user.uid, adminEmail);
+
+  const tenantId = await admin.saveTenant(DEMO_TENANT.id, { name: DEMO_TENANT.name });
+  await admin.saveBrand(tenantId, DEMO_BRAND.id, { name: DEMO_BRAND.name });
+
+  const staff = await Promise.all(
+    DEMO_STAFF_NAMES.map(async (name) => {
+      const pin = newPin();
+      return { name, pin, storeId: DEMO_PIN_STORE.id, pinHash: await hashPin(DEMO_PIN_STORE.id, pin) };
+    }),
+  );
+  const storeFields = { brandId: DEMO_BRAND.id, catalogId: DEMO_BRAND.id, printer: DEMO_PRINTER };
+  await admin.saveStore(tenantId, DEMO_PIN_STORE.id, {
+    ...storeFields,
+    name: DEMO_PIN_STORE.name,
+    staff: staff.map(({ name, pinHash }) => ({ name, pinHash })),
+    velta: { staffLogin: true },
+  });
+  await admin.saveStore(tenantId, DEMO_SHARED_STORE.id, {
+    ...storeFields,
+    name: DEMO_SHARED_STORE.name,
+    staff: [],
+    velta: { staffLogin: false },
+  });
+
+  const { templateId, record } = await ensureTemplate(admin, tenantId);
+  const templates = { [templateId]: record };
+  const items = demoItems(templateId);
+  await admin.saveCatalog(tenantId, items, DEMO_BRAND.id, { templates, categories: DEMO_CATEGORIES, usages: DEMO_USAGES });
+  const storeIds = [DEMO_PIN_STORE.id, DEMO_SHARED_STORE.id];
+  await ensureVersion(admin, tenantId, 1, items, templates, storeIds, null);
+  const scheduledAt = now() + HOUR_MS;
+  await ensureVersion(admin, tenantId, 2, demoItemsV2(templateId), templates, storeIds, scheduledAt);
+
+  const stores: SeededStore[] = [];
+  for (const [store, staffLogin] of [[DEMO_PIN_STORE, true], [DEMO_SHARED_STORE, false]] as const) {
+    stores.push({ ...store, staffLogin, pairingCode: await admin.createPairing(tenantId, store.id, APP_ID) });
+  }
+  await admin.signOut();
+  return { tenantId, adminEmail, stores, staff: staff.map(({ name, pin, storeId }) => ({ name, pin, storeId })), scheduledAt };
+}
+
+export function printSeed(result: SeedResult): void {
+  console.info(`[seed] 客戶 ${result.tenantId}，後台帳號 ${result.adminEmail}`);
+  for (const store of result.stores) {
+    console.info(`[seed] ${store.name}（${store.staffLogin ? '店員 PIN 登入' : '共用機台'}）配對碼 ${store.pairingCode}（10 分鐘內有效）`);
+  }
+  // Demo PINs of the local emulator only; printing them is what the demo is for.
+  for (const member of result.staff) console.info(`[seed] 店員 ${member.name} PIN ${member.pin}`);
+  console.info(`[seed] 品項版本 v2 排定於 ${new Date(result.scheduledAt).toLocaleString('zh-TW')} 生效`);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  try {
+    printSeed(await seedDemo());
+  } catch (error) {
+    console.warn('[seed] 建立示範資料失敗:', (error as Error)?.message ?? error);
+    process.exitCode = 1;
+  } finally {
+    await closeClouds();
+  }
+}
