@@ -1,7 +1,7 @@
 // The cloud service against the emulators, through the real client library.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DocumentData } from 'firebase/firestore/lite';
-import { setPlatform, storage } from '../../core/platform.ts';
+import { MemoryStorage, setPlatform, storage } from '../../core/platform.ts';
 import { hashPin, type DeviceRecord } from '../../core/cloud/cloud.ts';
 import { getDeviceInfo } from '../../core/cloud/device-info.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
@@ -139,6 +139,27 @@ describe('refresh', () => {
     expect(storage().getItem('pendingCatalog')).toBeNull();
   });
 
+  test('a scheduled catalog that cannot be stored is logged, and no older schedule is left behind', async () => {
+    await pairedStore({
+      store: { catalogVersion: 'v1', catalogSchedule: { versionId: 'v2', at: Date.now() + HOUR } },
+      versions: { v1: { number: 1, items: [] }, v2: { number: 2, items: [] } },
+    });
+    const full = new (class extends MemoryStorage {
+      override setItem(key: string, value: string): void {
+        if (key === 'pendingCatalog' && value.includes('"v2"')) throw new DOMException('quota', 'QuotaExceededError');
+        super.setItem(key, value);
+      }
+    })();
+    full.setItem('pendingCatalog', JSON.stringify({ at: 1, versionId: 'v0', items: [] }));
+    setPlatform({ storage: full });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await cloudService.refresh()).items).toEqual([blank]);
+    expect(warn).toHaveBeenCalledWith('[CloudService] 無法暫存排程品項:', 'quota');
+    expect(full.getItem('pendingCatalog')).toBeNull();
+    expect(cloudService.takeDueCatalog()).toBeUndefined();
+    expect(cachedStaffLogin()).toBe(false);
+  });
+
   test("a device with its own printer settings and labels per roll keeps them; the store's are remembered", async () => {
     await pairedStore({ store: { printer: { ip: '10.0.0.5', labelsPerRoll: 400 } } });
     storage().setItem('printerOverride', '1');
@@ -154,6 +175,7 @@ describe('refresh', () => {
     ['no printer record', undefined],
     ['labels per roll 0', { labelsPerRoll: 0, ip: '10.0.0.9' }],
     ['no labels per roll', { ip: '10.0.0.9' }],
+    ['a negative labels per roll', { labelsPerRoll: -5 }],
   ])("a store with %s leaves the device's labels per roll alone", async (_name, printer) => {
     await pairedStore({ store: printer ? { printer } : {} });
     usageService.setLabelsPerRoll(300, { fromStore: true });
