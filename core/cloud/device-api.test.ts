@@ -3,8 +3,8 @@ import { doc, getDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import { closeCloudClients, offlineCloudTarget } from '../../test/support/emulators.ts';
 import type { AdminApi } from './admin-api.ts';
 import { cloudFixture, type CloudFixture } from './cloud-fixture.ts';
-import { closeClouds, openCloud } from './connection.ts';
-import { createDeviceApi, type DeviceApi, type DeviceRecord } from './device-api.ts';
+import { closeClouds, currentUser, initCloud, IS_EMULATOR, openCloud } from './connection.ts';
+import { createDeviceApi, deviceApi, type DeviceApi, type DeviceRecord } from './device-api.ts';
 
 const APP = 'velta';
 const INFO = { app: APP, label: 'SM-X200', shortCode: 'A1B2C3', model: 'SM-X200', platform: 'Android 14 · Chrome', appVersion: '1.0.24' };
@@ -45,6 +45,17 @@ async function storeWithDevice(fields: Record<string, unknown>) {
 }
 
 describe('sign-in and pairing', () => {
+  test('initCloud starts the default connection once; deviceApi uses it', async () => {
+    const hosts = { projectId: cloud.target.projectId, authHost: cloud.target.authHost, firestoreHost: cloud.target.firestoreHost };
+    const handles = initCloud(hosts);
+    expect(initCloud()).toBe(handles);
+    expect(IS_EMULATOR).toBe(true);
+    expect(await currentUser()).toBeNull();
+    const user = await deviceApi.signIn();
+    expect((await currentUser())?.uid).toBe(user.uid);
+    expect(handles.auth.currentUser?.uid).toBe(user.uid);
+  });
+
   test('signIn keeps the restored user; getDevice is nothing before pairing', async () => {
     const api = cloud.device();
     const first = await api.signIn();
