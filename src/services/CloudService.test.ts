@@ -288,12 +288,16 @@ describe('signing in', () => {
   });
 });
 
-test('reportSession names the signed-in staff member and clears it at logout', async () => {
+test.each<[string, string | null | undefined]>([
+  ['null', null],
+  ['no name', undefined],
+  ['an empty name', ''],
+])('reportSession names the signed-in staff member, and with %s clears it', async (_name, nobody) => {
   const { device } = await pairedStore();
   await cloudService.reportSession('小美');
   const signedIn = await readDevice(owner(), device.id);
   expect(signedIn).toMatchObject({ currentStaff: '小美', appVersion: version });
   expect(signedIn?.staffAt?.toMillis()).toBeGreaterThan(0);
-  await cloudService.reportSession(null);
+  await cloudService.reportSession(nobody);
   expect(await readDevice(owner(), device.id)).toMatchObject({ currentStaff: null, staffAt: null });
 });

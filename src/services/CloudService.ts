@@ -271,10 +271,11 @@ class CloudService {
   }
 
   /** Tells the back office who uses the device; never fails, so sign-in never waits on the network. */
-  async reportSession(staff: string | null): Promise<void> {
+  async reportSession(staff: string | null = null): Promise<void> {
     try {
       const device = await deviceApi.getDevice();
-      if (device) await deviceApi.report(device.id, { ...(await deviceMeta()), staff });
+      // null, never undefined: an absent name would leave the previous staff signed in.
+      if (device) await deviceApi.report(device.id, { ...(await deviceMeta()), staff: staff || null });
     } catch (err) {
       console.warn('[CloudService] 無法回報登入狀態（可能離線）:', reason(err));
     }
