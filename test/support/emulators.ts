@@ -28,6 +28,7 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { type Firestore, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { DEMO_PROJECT_ID, EMULATOR_HOST, freePort } from '../../tools/emulators.ts';
+import { OWNER_TOKEN } from '../../tools/firestore-emulator/server.ts';
 
 export interface CloudHosts {
   projectId: string;
@@ -79,7 +80,7 @@ export async function cloudTestTarget(): Promise<CloudTestTarget> {
     ownerDb() {
       if (!owner) {
         owner = getFirestore(newApp(projectId));
-        connectFirestoreEmulator(owner, ...splitHost(firestoreHost), { mockUserToken: 'owner' });
+        connectFirestoreEmulator(owner, ...splitHost(firestoreHost), { mockUserToken: OWNER_TOKEN });
       }
       return owner;
     },

@@ -32,7 +32,7 @@ import {
   writeBatch,
 } from 'firebase/firestore/lite';
 import { closeCloudClients, cloudTestTarget, offlineCloudTarget } from '../../test/support/emulators.ts';
-import { startFirestoreEmulator } from './server.ts';
+import { OWNER_TOKEN, startFirestoreEmulator } from './server.ts';
 
 // Expected failures are asserted; the client library would log each one.
 setLogLevel('silent');
@@ -237,6 +237,27 @@ describe('batches', () => {
   });
 });
 
+describe('sign-in tokens', () => {
+  const now = Math.floor(Date.now() / 1000);
+  test.each<[string, string | { sub: string; iat?: number; exp?: number }, string]>([
+    ['an unsigned token names the reader', { sub: 'dev-1', iat: now }, 'succeeded'],
+    ['an expired token', { sub: 'dev-1', exp: 1 }, 'unauthenticated'],
+    ['an unreadable token', 'not-a-token', 'unauthenticated'],
+  ])('%s', async (_label, token, outcome) => {
+    await setDoc(doc(db, 'devices/dev-1'), { storeId: 's1' });
+    const app = initializeApp({ projectId: target.projectId }, `token-${Math.random()}`);
+    const store = getFirestore(app);
+    const [host, port] = target.firestoreHost.split(':');
+    connectFirestoreEmulator(store, host, Number(port), { mockUserToken: token });
+    const result = await getDoc(doc(store, 'devices/dev-1')).then(
+      () => 'succeeded',
+      (err: { code: string }) => err.code,
+    );
+    await deleteApp(app);
+    expect(result).toBe(outcome);
+  });
+});
+
 describe('transactions', () => {
   test('a transaction whose read was overtaken by another write runs again on fresh data', async () => {
     const ref = doc(db, 'tenants/t1/catalogs/main');
@@ -270,7 +291,7 @@ describe('projects, reset and persistence', () => {
       const emulator = await startFirestoreEmulator({ port: 0, dataFile });
       const app = initializeApp({ projectId: target.projectId }, `persist-${emulator.port}-${Math.random()}`);
       const store = getFirestore(app);
-      connectFirestoreEmulator(store, emulator.host, emulator.port, { mockUserToken: 'owner' });
+      connectFirestoreEmulator(store, emulator.host, emulator.port, { mockUserToken: OWNER_TOKEN });
       return { emulator, store, close: async () => (await deleteApp(app), await emulator.stop()) };
     };
     try {

@@ -452,16 +452,23 @@ class Parser {
     return test;
   }
 
+  /** One level of left-associative binary operators. */
+  binaryLevel(ops: string[], next: () => Expr): Expr {
+    let left = next();
+    for (;;) {
+      const op = ops.find((o) => this.peek(o));
+      if (!op) return left;
+      this.i += op.length;
+      left = { t: 'binary', op, left, right: next() };
+    }
+  }
+
   or(): Expr {
-    let left = this.and();
-    while (this.accept('||')) left = { t: 'binary', op: '||', left, right: this.and() };
-    return left;
+    return this.binaryLevel(['||'], () => this.and());
   }
 
   and(): Expr {
-    let left = this.relation();
-    while (this.accept('&&')) left = { t: 'binary', op: '&&', left, right: this.relation() };
-    return left;
+    return this.binaryLevel(['&&'], () => this.relation());
   }
 
   relation(): Expr {
@@ -476,23 +483,11 @@ class Parser {
   }
 
   additive(): Expr {
-    let left = this.multiplicative();
-    for (;;) {
-      const op = this.peek('+') ? '+' : this.peek('-') ? '-' : null;
-      if (!op) return left;
-      this.i++;
-      left = { t: 'binary', op, left, right: this.multiplicative() };
-    }
+    return this.binaryLevel(['+', '-'], () => this.multiplicative());
   }
 
   multiplicative(): Expr {
-    let left = this.unary();
-    for (;;) {
-      const op = this.peek('*') ? '*' : this.peek('%') ? '%' : null;
-      if (!op) return left;
-      this.i++;
-      left = { t: 'binary', op, left, right: this.unary() };
-    }
+    return this.binaryLevel(['*', '%'], () => this.unary());
   }
 
   unary(): Expr {

@@ -7,6 +7,12 @@ import { ProjectDatabase, type StoredDocument, type StructuredQuery, type Write,
 import { HTTP_STATUS, RpcError, parseFieldPath, type Value, getField, numberOf } from './values.ts';
 import { type AccessPolicy, type Caller, loadRulesFile } from './rules.ts';
 
+/**
+ * The bearer token that passes every access rule, for seeding and tests. A setting, so that a
+ * demo machine can choose its own; the default is the one the client library's tools expect.
+ */
+export const OWNER_TOKEN = process.env.VELTA_EMULATOR_OWNER_TOKEN || 'owner';
+
 export interface FirestoreEmulatorOptions {
   host?: string;
   /** 0 picks a free port. */
@@ -15,6 +21,7 @@ export interface FirestoreEmulatorOptions {
   dataFile?: string;
   /** Access rules; the project's rules file when not given. */
   policy?: AccessPolicy;
+  ownerToken?: string;
 }
 
 export interface FirestoreEmulator {
@@ -45,16 +52,16 @@ function decodeSegment(segment: string): string {
 }
 
 /**
- * Reads the caller from the bearer token: `owner`, an unsigned sign-in token, or nobody.
+ * Reads the caller from the bearer token: the owner token, an unsigned sign-in token, or nobody.
  * The token's audience is not compared with the project: the sign-in emulator issues every
  * token for the project it was started with, and tests use many project ids against it.
  */
-export function callerOf(header: string | undefined, nowMs = Date.now()): Caller {
+export function callerOf(header: string | undefined, ownerToken: string, nowMs = Date.now()): Caller {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   if (!match) throw new RpcError('UNAUTHENTICATED', 'Malformed authorization header');
   const token = match[1];
-  if (token === 'owner') return 'owner';
+  if (token === ownerToken) return 'owner';
   const parts = token.split('.');
   let payload: Record<string, unknown>;
   try {
@@ -71,6 +78,7 @@ export function callerOf(header: string | undefined, nowMs = Date.now()): Caller
 export async function startFirestoreEmulator(options: FirestoreEmulatorOptions = {}): Promise<FirestoreEmulator> {
   const host = options.host ?? '127.0.0.1';
   const policy = options.policy ?? loadRulesFile();
+  const ownerToken = options.ownerToken ?? OWNER_TOKEN;
   const databases = new Map<string, ProjectDatabase>();
   const dataFile = options.dataFile;
 
@@ -122,7 +130,7 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
     if (method !== 'POST') throw new HttpError(405, 'INVALID_ARGUMENT', 'Use POST');
     const db = databaseFor(decodeSegment(rpc[1]), decodeSegment(rpc[2]));
     const parentPath = rpc[3].split('/').slice(1).map(decodeSegment).join('/');
-    const caller = callerOf(req.headers.authorization);
+    const caller = callerOf(req.headers.authorization, ownerToken);
     const body = await readJson(req);
 
     switch (rpc[4]) {
