@@ -90,6 +90,16 @@ describe('invitations and members', () => {
     expect(await read(`invites/${second}`)).toMatchObject({ usedBy: null });
   });
 
+  test('two accounts redeeming one invitation at the same time: only one becomes a member', async () => {
+    const code = await dev.createInvite(tenantId, { role: 'admin', allBrands: true });
+    const [a, b] = await Promise.all([cloud.account(), cloud.account()]);
+    const results = await Promise.allSettled([a.api.redeemInvite(code), b.api.redeemInvite(code)]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const members = (await dev.listMembers(tenantId)).filter((m) => m.inviteCode === code);
+    expect(members).toHaveLength(1);
+    expect(await read(`invites/${code}`)).toMatchObject({ usedBy: members[0].uid });
+  });
+
   test.each([
     ['missing', async () => 'ZZZZZZZZ', '邀請碼不存在'],
     ['not a code', async () => 'AB/CD', '邀請碼不存在'],
@@ -101,6 +111,14 @@ describe('invitations and members', () => {
         return 'XLDFMT22';
       },
       '這是舊版的邀請碼，請重新產生',
+    ],
+    [
+      'without an expiry',
+      async (tenant: string) => {
+        await setDoc(doc(owner(), 'invites', 'NXEXPRY2'), { tenantId: tenant, role: 'admin', allBrands: true, brandIds: [], usedBy: null });
+        return 'NXEXPRY2';
+      },
+      '邀請碼已過期',
     ],
   ])('an invitation %s is refused', async (_, make, message) => {
     const code = await make(tenantId);

@@ -163,7 +163,8 @@ export function createAdminApi(connect: () => CloudHandles = () => initCloud()) 
     const invite = isCode(code) ? await read(`invites/${code}`) : null;
     if (!invite) throw new Error('邀請碼不存在');
     if (invite.usedBy) throw new Error('邀請碼已被使用');
-    if (millisOf(invite.expiresAt) < Date.now()) throw new Error('邀請碼已過期');
+    // An invitation without a readable expiry counts as expired.
+    if (!(millisOf(invite.expiresAt) >= Date.now())) throw new Error('邀請碼已過期');
     if (!('allBrands' in invite)) throw new Error('這是舊版的邀請碼，請重新產生');
     const memberId = `${invite.tenantId}_${user.uid}`;
     const existing = await read(`members/${memberId}`).catch(() => null);

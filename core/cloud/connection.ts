@@ -54,7 +54,7 @@ export function openCloud(overrides: CloudOverrides | null = null, name = DEFAUL
   const app = initializeApp(config, name);
   const auth = getAuth(app);
   const db = getFirestore(app);
-  if (emulated) {
+  if (emulated || overrides) {
     const authAt = splitHost(overrides?.authHost, EMULATOR_AUTH_PORT);
     const dbAt = splitHost(overrides?.firestoreHost, EMULATOR_FIRESTORE_PORT);
     connectAuthEmulator(auth, `http://${authAt.host}:${authAt.port}`, { disableWarnings: true });

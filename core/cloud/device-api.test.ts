@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { doc, getDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import { closeCloudClients, offlineCloudTarget } from '../../test/support/emulators.ts';
 import type { AdminApi } from './admin-api.ts';
 import { cloudFixture, type CloudFixture } from './cloud-fixture.ts';
@@ -126,6 +126,8 @@ describe('sign-in and pairing', () => {
     await expect(api.pair('', INFO)).rejects.toThrow(/^配對碼不存在$/);
     await expect(api.pair('AB/CD/EF', INFO)).rejects.toThrow(/^配對碼不存在$/);
     await expect(api.pair(other, INFO)).rejects.toThrow(/^這組配對碼不是給這個 App 用的$/);
+    await setDoc(doc(cloud.target.ownerDb(), 'pairings', 'NXPAR2'), { tenantId, storeId, app: APP });
+    await expect(api.pair('NXPAR2', INFO)).rejects.toThrow(/^配對碼已過期，請管理員重新產生$/);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(otherMs + 1);
     await expect(api.pair(other, INFO)).rejects.toThrow(/^配對碼已過期，請管理員重新產生$/);
