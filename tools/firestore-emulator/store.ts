@@ -254,6 +254,7 @@ export class ProjectDatabase {
     const orders = normalizedOrders(query);
     const orderPaths = orders.map((o) => (o.field.fieldPath === '__name__' ? null : parseFieldPath(o.field.fieldPath)));
 
+    if (query.where) checkFilter(query.where);
     let matches: DocumentView[] = [];
     for (const [path, doc] of this.docs) {
       if (!path.startsWith(prefix)) continue;
@@ -380,10 +381,39 @@ function listOf(value: Value): Value[] {
 
 const MAX_IN_VALUES = 30;
 
-function inList(operand: Value): Value[] {
-  const values = listOf(operand);
-  if (values.length > MAX_IN_VALUES) throw new RpcError('INVALID_ARGUMENT', `A list filter takes at most ${MAX_IN_VALUES} values`);
-  return values;
+const FIELD_OPERATORS = new Set([
+  'EQUAL',
+  'NOT_EQUAL',
+  'LESS_THAN',
+  'LESS_THAN_OR_EQUAL',
+  'GREATER_THAN',
+  'GREATER_THAN_OR_EQUAL',
+  'IN',
+  'NOT_IN',
+  'ARRAY_CONTAINS',
+  'ARRAY_CONTAINS_ANY',
+]);
+const UNARY_OPERATORS = new Set(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
+const LIST_OPERATORS = new Set(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
+
+/** Validates a filter once, before any document is compared with it. */
+function checkFilter(filter: Filter): void {
+  if (filter.compositeFilter) {
+    if (!['AND', 'OR'].includes(filter.compositeFilter.op)) throw new RpcError('INVALID_ARGUMENT', 'Unknown composite filter');
+    (filter.compositeFilter.filters ?? []).forEach(checkFilter);
+  } else if (filter.unaryFilter) {
+    if (!UNARY_OPERATORS.has(filter.unaryFilter.op)) throw new RpcError('INVALID_ARGUMENT', `Unknown filter ${filter.unaryFilter.op}`);
+  } else if (filter.fieldFilter) {
+    const { op, value } = filter.fieldFilter;
+    if (!FIELD_OPERATORS.has(op)) throw new RpcError('INVALID_ARGUMENT', `Unknown filter ${op}`);
+    checkValue(value);
+    if (LIST_OPERATORS.has(op)) {
+      const values = listOf(value);
+      if (values.length > MAX_IN_VALUES) throw new RpcError('INVALID_ARGUMENT', `A list filter takes at most ${MAX_IN_VALUES} values`);
+    }
+  } else {
+    throw new RpcError('INVALID_ARGUMENT', 'Empty filter');
+  }
 }
 
 function matchesFilter(db: ProjectDatabase, path: string, doc: StoredDocument, filter: Filter): boolean {
@@ -404,15 +434,11 @@ function matchesFilter(db: ProjectDatabase, path: string, doc: StoredDocument, f
         return isNull;
       case 'IS_NOT_NAN':
         return value !== undefined && !isNan && !isNull;
-      case 'IS_NOT_NULL':
+      default: // IS_NOT_NULL
         return value !== undefined && !isNull;
-      default:
-        throw new RpcError('INVALID_ARGUMENT', `Unknown filter ${filter.unaryFilter.op}`);
     }
   }
-  if (!filter.fieldFilter) throw new RpcError('INVALID_ARGUMENT', 'Empty filter');
-  const { field, op, value: operand } = filter.fieldFilter;
-  checkValue(operand);
+  const { field, op, value: operand } = filter.fieldFilter!;
   const value = fieldValue(db, path, doc, field.fieldPath);
   if (value === undefined) return false;
   const sameType = () => kindOf(value) === kindOf(operand) || (numberOf(value) !== undefined && numberOf(operand) !== undefined);
@@ -430,9 +456,9 @@ function matchesFilter(db: ProjectDatabase, path: string, doc: StoredDocument, f
     case 'GREATER_THAN_OR_EQUAL':
       return sameType() && compareValues(value, operand) >= 0;
     case 'IN':
-      return inList(operand).some((v) => valuesEqual(value, v));
+      return listOf(operand).some((v) => valuesEqual(value, v));
     case 'NOT_IN':
-      return !('nullValue' in value) && !inList(operand).some((v) => valuesEqual(value, v));
+      return !('nullValue' in value) && !listOf(operand).some((v) => valuesEqual(value, v));
     case 'ARRAY_CONTAINS':
       return 'arrayValue' in value && (value.arrayValue.values ?? []).some((v) => valuesEqual(v, operand));
     case 'ARRAY_CONTAINS_ANY':
