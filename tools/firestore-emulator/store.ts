@@ -206,7 +206,8 @@ export class ProjectDatabase {
       }
       if (write.delete !== undefined) {
         working.set(path, null);
-        if (before) accesses.push({ kind: 'delete', path, before, after: null });
+        // Checked even when nothing is there, so a refused delete tells nothing about existence.
+        accesses.push({ kind: 'delete', path, before, after: null });
         writeResults.push({ updateTime: commitTime });
         continue;
       }
