@@ -168,14 +168,15 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
   return { tenantId, adminEmail, stores, staff: staff.map(({ name, pin, storeId }) => ({ name, pin, storeId })), scheduledAt };
 }
 
+/** The tool's result for the person running the demo (not a diagnostic log). */
 export function printSeed(result: SeedResult): void {
-  console.info(`[seed] 客戶 ${result.tenantId}，後台帳號 ${result.adminEmail}`);
+  console.log(`客戶 ${result.tenantId}，後台帳號 ${result.adminEmail}`);
   for (const store of result.stores) {
-    console.info(`[seed] ${store.name}（${store.staffLogin ? '店員 PIN 登入' : '共用機台'}）配對碼 ${store.pairingCode}（10 分鐘內有效）`);
+    console.log(`${store.name}（${store.staffLogin ? '店員 PIN 登入' : '共用機台'}）配對碼 ${store.pairingCode}（10 分鐘內有效）`);
   }
-  // Demo PINs of the local emulator only; printing them is what the demo is for.
-  for (const member of result.staff) console.info(`[seed] 店員 ${member.name} PIN ${member.pin}`);
-  console.info(`[seed] 品項版本 v2 排定於 ${new Date(result.scheduledAt).toLocaleString('zh-TW')} 生效`);
+  // Demo PINs on the local emulator, drawn afresh each run; showing them is what the demo needs.
+  for (const member of result.staff) console.log(`店員 ${member.name} PIN ${member.pin}`);
+  console.log(`品項版本 v2 排定於 ${new Date(result.scheduledAt).toLocaleString('zh-TW')} 生效`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
