@@ -1,6 +1,7 @@
 // The local cloud: the sign-in emulator from firebase-tools and our document
 // database emulator, both on the loopback address. `npm run emulators` runs them
 // until Ctrl-C; `npm start` and the test setup call `startEmulators`.
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { startFirestoreEmulator } from './firestore-emulator/server.ts';
@@ -83,6 +84,36 @@ async function waitUntilAnswering(url: string, what: string): Promise<void> {
   }
 }
 
+/** Where the sign-in accounts are kept beside the documents' data file. */
+export function accountsFileFor(dataFile: string): string {
+  return dataFile.replace(/\.json$/, '') + '.accounts.json';
+}
+
+// The sign-in emulator's own administrative token, fixed by firebase-tools.
+const AUTH_ADMIN = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
+
+async function importAccounts(base: string, projectId: string, file: string): Promise<void> {
+  if (!existsSync(file)) return;
+  const body = readFileSync(file, 'utf8');
+  if (!(JSON.parse(body) as { users?: unknown[] }).users?.length) return;
+  const response = await fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`, {
+    method: 'POST',
+    headers: AUTH_ADMIN,
+    body,
+  });
+  if (!response.ok) throw new Error(`[emulators] could not restore the sign-in accounts from ${file}: ${await response.text()}`);
+}
+
+async function exportAccounts(base: string, projectId: string, file: string): Promise<void> {
+  const response = await fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchGet?maxResults=-1`, {
+    headers: AUTH_ADMIN,
+  });
+  if (!response.ok) throw new Error(`[emulators] could not save the sign-in accounts: ${await response.text()}`);
+  const temp = `${file}.tmp`;
+  writeFileSync(temp, await response.text());
+  renameSync(temp, file);
+}
+
 export async function startEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
   const projectId = options.projectId ?? DEMO_PROJECT_ID;
   const authPort = options.authPort === 0 ? await freePort() : (options.authPort ?? DEFAULT_AUTH_PORT);
@@ -91,24 +122,31 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
     port: options.firestorePort ?? DEFAULT_FIRESTORE_PORT,
     dataFile: options.dataFile,
   });
+  const authBase = `http://${EMULATOR_HOST}:${authPort}`;
+  const accountsFile = options.dataFile ? accountsFileFor(options.dataFile) : undefined;
   let auth;
   try {
     auth = await startAuthEmulator(authPort, projectId);
+    await Promise.all([
+      waitUntilAnswering(`${authBase}/`, 'The sign-in emulator'),
+      waitUntilAnswering(`http://${EMULATOR_HOST}:${firestore.port}/`, 'The document database emulator'),
+    ]);
+    // Devices keep their anonymous sign-in across restarts, so their accounts are kept with the documents.
+    if (accountsFile) await importAccounts(authBase, projectId, accountsFile);
   } catch (err) {
-    await firestore.stop();
+    await Promise.allSettled([auth?.stop(), firestore.stop()]);
     throw err;
   }
-  const base = `http://${EMULATOR_HOST}`;
-  await Promise.all([
-    waitUntilAnswering(`${base}:${authPort}/`, 'The sign-in emulator'),
-    waitUntilAnswering(`${base}:${firestore.port}/`, 'The document database emulator'),
-  ]);
+  const running = auth;
   return {
     host: EMULATOR_HOST,
     authPort,
     firestorePort: firestore.port,
     async stop() {
-      await Promise.allSettled([auth.stop(), firestore.stop()]);
+      if (accountsFile) {
+        await exportAccounts(authBase, projectId, accountsFile).catch((err: Error) => console.warn(err.message));
+      }
+      await Promise.allSettled([running.stop(), firestore.stop()]);
     },
   };
 }
@@ -118,7 +156,7 @@ async function main(): Promise<void> {
   const emulators = await startEmulators({ dataFile });
   console.info(`[emulators] sign-in emulator on http://${emulators.host}:${emulators.authPort}`);
   console.info(`[emulators] document database emulator on http://${emulators.host}:${emulators.firestorePort}`);
-  if (dataFile) console.info(`[emulators] documents are kept in ${dataFile}`);
+  if (dataFile) console.info(`[emulators] documents are kept in ${dataFile}, sign-in accounts in ${accountsFileFor(dataFile)}`);
   console.info('[emulators] press Ctrl-C to stop');
   let stopping = false;
   const stop = async () => {
