@@ -1,6 +1,6 @@
 // The document database emulator, driven only through the real client library.
-import { afterAll, beforeEach, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -304,6 +304,24 @@ describe('projects, reset and persistence', () => {
       expect(data?.name).toBe('kept');
       expect(data?.at).toBeInstanceOf(Timestamp);
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('an unreadable data file is kept aside and the emulator starts empty', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velta-emulator-'));
+    const dataFile = join(dir, 'documents.json');
+    writeFileSync(dataFile, '{"projects": {');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const emulator = await startFirestoreEmulator({ port: 0, dataFile });
+      await emulator.stop();
+      const aside = readdirSync(dir).filter((f) => f.startsWith('documents.json.unreadable-'));
+      expect(aside).toHaveLength(1);
+      expect(readFileSync(join(dir, aside[0]), 'utf8')).toBe('{"projects": {');
+      expect(JSON.parse(readFileSync(dataFile, 'utf8'))).toEqual({ projects: {} });
+    } finally {
+      warn.mockRestore();
       rmSync(dir, { recursive: true, force: true });
     }
   });

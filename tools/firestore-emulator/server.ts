@@ -93,9 +93,17 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
   };
 
   if (dataFile && existsSync(dataFile)) {
-    const saved = JSON.parse(readFileSync(dataFile, 'utf8')) as { projects?: Record<string, Record<string, StoredDocument>> };
-    for (const [projectId, docs] of Object.entries(saved.projects ?? {})) databaseFor(projectId, '(default)').load(docs);
-    console.info(`[firestore-emulator] loaded ${dataFile}`);
+    let saved: { projects?: Record<string, Record<string, StoredDocument>> } | undefined;
+    try {
+      saved = JSON.parse(readFileSync(dataFile, 'utf8'));
+    } catch (err) {
+      // Never overwrite what could not be read: keep it aside and start empty.
+      const aside = `${dataFile}.unreadable-${Date.now()}`;
+      renameSync(dataFile, aside);
+      console.warn(`[firestore-emulator] ${dataFile} could not be read (${(err as Error).message}); kept as ${aside}`);
+    }
+    for (const [projectId, docs] of Object.entries(saved?.projects ?? {})) databaseFor(projectId, '(default)').load(docs);
+    if (saved) console.info(`[firestore-emulator] loaded ${dataFile}`);
   }
 
   let saveTimer: NodeJS.Timeout | undefined;
