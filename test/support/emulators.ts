@@ -3,7 +3,7 @@
  *
  *   const target = await cloudTestTarget();
  *   target.projectId      "demo-kestova-<random>": unique to the caller, so test files running in
- *                         parallel never see each other's documents or accounts
+ *                         parallel never see each other's documents
  *   target.authHost       "127.0.0.1:<port>" of the sign-in emulator
  *   target.firestoreHost  "127.0.0.1:<port>" of the document database emulator
  *   target.ownerDb()      a firebase/firestore/lite handle of this project whose requests bypass the
@@ -16,6 +16,7 @@
  * Sign-in accounts are shared by the whole run: the sign-in emulator keeps them under the
  * project it was started with, whatever project id the client names. So sign up with
  * target.email(...) rather than fixed addresses, or files running in parallel collide.
+ *
  * The cloud module is pointed at a target with initCloud({ projectId, authHost, firestoreHost }).
  * Every other request is held to firestore.rules, as in production.
  *
