@@ -68,7 +68,9 @@ function splitHost(host: string): [string, number] {
 }
 
 export async function cloudTestTarget(): Promise<CloudTestTarget> {
-  const { host, authPort, firestorePort } = inject('emulators');
+  const provided = inject('emulators');
+  if (!provided) throw new Error('the emulators start in the vitest global setup test/support/emulators-global.ts');
+  const { host, authPort, firestorePort } = provided;
   const projectId = uniqueProjectId();
   const authHost = `${host}:${authPort}`;
   const firestoreHost = `${host}:${firestorePort}`;
