@@ -846,7 +846,9 @@ export function rulesPolicy(text: string): AccessPolicy {
   return {
     checkRead(caller, method, view, docs, time) {
       if (caller === 'owner') return;
-      if (!allowed(caller, method, view.path, resourceOf(view.path, view.doc), null, docs, docs, time)) deny(method, view.path);
+      if (allowed(caller, method, view.path, resourceOf(view.path, view.doc), null, docs, docs, time)) return;
+      // A refused query names its collection only, never a document the caller may not see.
+      deny(method, method === 'list' ? view.path.split('/').slice(0, -1).join('/') : view.path);
     },
     checkWrite(caller, write, before, after, time) {
       if (caller === 'owner') return;
