@@ -85,7 +85,7 @@ async function waitUntilAnswering(url: string, what: string): Promise<void> {
 }
 
 /** Where the sign-in accounts are kept beside the documents' data file. */
-export function accountsFileFor(dataFile: string): string {
+function accountsFileFor(dataFile: string): string {
   return dataFile.replace(/\.json$/, '') + '.accounts.json';
 }
 

@@ -22,7 +22,7 @@ export interface AccessPolicy {
   checkWrite(caller: Caller, write: WriteAccess, before: ReadOnlyDocuments, after: ReadOnlyDocuments, time: string): void;
 }
 
-export const RULES_FILE = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
+const RULES_FILE = fileURLToPath(new URL('../../firestore.rules', import.meta.url));
 
 export function loadRulesFile(file = RULES_FILE): AccessPolicy {
   return rulesPolicy(readFileSync(file, 'utf8'));
@@ -32,7 +32,7 @@ export function loadRulesFile(file = RULES_FILE): AccessPolicy {
 
 class RuleError extends Error {}
 
-export class RMap {
+class RMap {
   constructor(readonly entries: Map<string, unknown>) {}
   static of(record: Record<string, unknown>): RMap {
     return new RMap(new Map(Object.entries(record)));
@@ -804,7 +804,7 @@ function deny(method: string, path: string): never {
   throw new RpcError('PERMISSION_DENIED', `Missing or insufficient permissions (${method} ${path})`);
 }
 
-export function rulesPolicy(text: string): AccessPolicy {
+function rulesPolicy(text: string): AccessPolicy {
   const root = new Parser(text).file();
 
   function allowed(

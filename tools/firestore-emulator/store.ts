@@ -119,7 +119,7 @@ export function serverTime(): string {
 
 // ---- paths ------------------------------------------------------------------
 
-export function documentsRoot(projectId: string, databaseId = '(default)'): string {
+function documentsRoot(projectId: string, databaseId = '(default)'): string {
   return `projects/${projectId}/databases/${databaseId}/documents`;
 }
 

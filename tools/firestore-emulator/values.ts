@@ -49,8 +49,6 @@ export const HTTP_STATUS: Record<RpcStatus, number> = {
 
 // ---- field paths ----------------------------------------------------------
 
-const SIMPLE_SEGMENT = /^[_a-zA-Z][_a-zA-Z0-9]*$/;
-
 /** Splits a canonical field path (`a.b`, `` days.`01` ``) into its segments. */
 export function parseFieldPath(path: string): string[] {
   const segments: string[] = [];
@@ -78,12 +76,6 @@ export function parseFieldPath(path: string): string[] {
   if (quoted || (current === '' && !wasQuoted)) throw new RpcError('INVALID_ARGUMENT', `Invalid field path: ${path}`);
   segments.push(current);
   return segments;
-}
-
-export function canonicalFieldPath(segments: string[]): string {
-  return segments
-    .map((s) => (SIMPLE_SEGMENT.test(s) ? s : '`' + s.replace(/\\/g, '\\\\').replace(/`/g, '\\`') + '`'))
-    .join('.');
 }
 
 export function getField(fields: Fields, path: string[]): Value | undefined {
@@ -180,11 +172,6 @@ export function timestampParts(iso: string): [number, number] {
   const nanos = match ? Number(match[1].padEnd(9, '0').slice(0, 9)) : 0;
   const seconds = Math.floor(Date.parse(iso.replace(/\.\d+/, '')) / 1000);
   return [seconds, nanos];
-}
-
-export function timestampMillis(iso: string): number {
-  const [seconds, nanos] = timestampParts(iso);
-  return seconds * 1000 + Math.floor(nanos / 1e6);
 }
 
 const TYPE_ORDER: Record<string, number> = {
