@@ -10,6 +10,7 @@ import { closeClouds, createAdminApi, hashPin, openCloud, type AdminApi } from '
 import { splitHost } from '../core/cloud/connection.ts';
 import { EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
 import { deploymentSetting } from '../src/config.ts';
+import { OWNER_TOKEN } from './firestore-emulator/server.ts';
 import { APP_ID } from '../src/services/CloudService.ts';
 import {
   DEMO_BRAND,
@@ -64,14 +65,14 @@ function newPin(): string {
 
 /**
  * Bootstrapping only: the first developer record cannot be written by an account that is not yet
- * a developer, so it goes through the emulator's `owner` token, which bypasses the access rules.
+ * a developer, so it goes through the emulator's owner token, which bypasses the access rules.
  */
 async function makeDeveloper(projectId: string, firestoreHost: string, uid: string, email: string): Promise<void> {
   const app = initializeApp({ ...EMULATOR_CONFIG, projectId }, `seed-owner-${projectId}`);
   try {
     const db = getFirestore(app);
     const { host, port } = splitHost(firestoreHost, EMULATOR_FIRESTORE_PORT);
-    connectFirestoreEmulator(db, host, port, { mockUserToken: 'owner' });
+    connectFirestoreEmulator(db, host, port, { mockUserToken: OWNER_TOKEN });
     await setDoc(doc(db, 'developers', uid), { email });
   } finally {
     await deleteApp(app);
