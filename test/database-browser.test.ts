@@ -1,14 +1,8 @@
 // The local catalog store against Chromium's own IndexedDB: schema upgrade and aborted replacement.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openBrowserSession, type BrowserSession } from './support/browser.ts';
+import { expect, test } from 'vitest';
+import { useBrowserSession } from './support/browser.ts';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await openBrowserSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = useBrowserSession();
 
 test('a version-1 database is upgraded and a failed replacement keeps the old set', async () => {
   const result = await session.page.evaluate(async () => {

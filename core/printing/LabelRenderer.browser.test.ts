@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openBrowserSession, type BrowserSession } from '../../test/support/browser.ts';
+import { expect, test } from 'vitest';
+import { useBrowserSession } from '../../test/support/browser.ts';
 
 // The app renders on the browser's own canvas; the turn must land on the same dots there as in Node.
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await openBrowserSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = useBrowserSession();
 
 test('the browser canvas turns the layout the same way', async () => {
   const result = await session.page.evaluate(async () => {

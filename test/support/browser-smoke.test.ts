@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openBrowserSession, type BrowserSession } from './browser.ts';
+import { expect, test } from 'vitest';
+import { useBrowserSession } from './browser.ts';
 
-let session: BrowserSession;
-beforeAll(async () => {
-  session = await openBrowserSession();
-});
-afterAll(async () => {
-  await session?.close();
-});
+const session = useBrowserSession();
 
 test('project modules load in headless Chromium', async () => {
   const length = await session.page.evaluate(async () => {

@@ -1,5 +1,6 @@
 // Serves the project's modules through Vite's dev server and opens them in headless Chromium,
 // so a test can run real code against the browser's own IndexedDB, canvas and DOM.
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from './chromium.ts';
@@ -38,4 +39,24 @@ export async function openBrowserSession(path = '/test/support/blank.html'): Pro
       await server.close();
     },
   };
+}
+
+/**
+ * Opens one session for the test file (before its first test) and closes it after the last; the
+ * returned object forwards to that session.
+ */
+export function useBrowserSession(path?: string): BrowserSession {
+  let session: BrowserSession | undefined;
+  beforeAll(async () => {
+    session = await openBrowserSession(path);
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+  return new Proxy({} as BrowserSession, {
+    get(_target, key) {
+      if (!session) throw new Error('the browser session is not open yet');
+      return session[key as keyof BrowserSession];
+    },
+  });
 }

@@ -1,20 +1,13 @@
 // The site reaches both emulators from a real browser page: cross-origin requests
 // with the client library's own headers, sign-in tokens and all.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { doc, setDoc } from 'firebase/firestore/lite';
-import { openBrowserSession, type BrowserSession } from '../../test/support/browser.ts';
+import { useBrowserSession } from '../../test/support/browser.ts';
 import { closeCloudClients, cloudTestTarget } from '../../test/support/emulators.ts';
 
 const target = await cloudTestTarget();
-let session: BrowserSession;
-
-beforeAll(async () => {
-  session = await openBrowserSession();
-});
-afterAll(async () => {
-  await session?.close();
-  await closeCloudClients();
-});
+const session = useBrowserSession();
+afterAll(() => closeCloudClients());
 
 test('a page signs in anonymously, reads a pairing code and is refused a store', async () => {
   await setDoc(doc(target.ownerDb(), 'pairings/PAGE23'), { tenantId: 't-one', storeId: 's-a', app: 'velta' });
