@@ -1,5 +1,5 @@
 // A large label (100 × 150 mm) on the way out: payload size per command language, the time to
-// encode it as Base64 for the bridge, and one print through the virtual bridge to the virtual
+// encode it as Base64 for the bridge, the same for a 99-copy ESC/POS job, and one print through the virtual bridge to the virtual
 // printer on loopback (the printer decodes and writes its PNGs in this same process).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,6 +27,10 @@ export default async function (): Promise<void> {
     const base64 = bytesToBase64(bytes).length;
     report(`bytesToBase64, 100 × 150 mm, ${lang}, 1 copy (${RUNS} runs)`, ms, undefined, `${bytes.length.toLocaleString('en')} payload bytes, ${base64.toLocaleString('en')} Base64 characters`);
   }
+  // The largest job the print screen allows: 99 copies of the default label, which ESC/POS repeats.
+  storage().clear();
+  const copies = printService.buildPayload(SAMPLE_DATA, 99, { ...printService.getPrinterConfig(), lang: 'ESCPOS' });
+  report(`bytesToBase64, default label, ESCPOS, 99 copies (30 runs)`, await medianMs(() => bytesToBase64(copies), 30), undefined, `${copies.length.toLocaleString('en')} payload bytes`);
 
   const dir = mkdtempSync(join(tmpdir(), 'velta-bench-transport-'));
   const log = console.info;
