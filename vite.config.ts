@@ -1,7 +1,17 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { writeBuildInfo } from './tools/build-info.mjs';
 
 export default defineConfig({
+  plugins: [
+    {
+      name: 'build-info',
+      apply: 'build',
+      buildStart() {
+        writeBuildInfo();
+      },
+    },
+  ],
   build: {
     rollupOptions: {
       input: {

@@ -3,6 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { writeBuildInfo } from './build-info.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const forTests = process.argv.includes('--test');
@@ -44,6 +45,8 @@ if (packagesStale()) {
   console.info('[setup] installing npm packages');
   run('npm', existsSync(join(root, 'package-lock.json')) ? ['ci', '--no-audit', '--no-fund'] : ['install']);
 }
+
+if (!existsSync(join(root, 'src', 'build-info.ts'))) writeBuildInfo();
 
 if (forTests) {
   const missing = [];

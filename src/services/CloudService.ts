@@ -6,7 +6,7 @@ import { deviceApi, hashPin, type Bundle, type DeviceRecord } from '../../core/c
 import { getDeviceInfo } from '../../core/cloud/device-info.ts';
 import { isNativeApp } from '../../core/printing/transports.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
-import { version as webVersion } from '../../package.json';
+import { BUILD_INFO } from '../build-info.ts';
 import { printerDefaults } from './PrinterDefaults.ts';
 import { usageService } from './UsageService.ts';
 
@@ -150,7 +150,7 @@ function withBuiltins(items: unknown, templates: unknown): CatalogItem[] {
 /** Model, platform and version of this device, as the back office shows them. */
 async function deviceMeta(): Promise<{ model: string; platform: string; appVersion: string }> {
   const { model, platform } = await getDeviceInfo(isNativeApp());
-  return { model, platform, appVersion: webVersion ?? '' };
+  return { model, platform, appVersion: BUILD_INFO.webVersion ?? '' };
 }
 
 function findStaff(staff: StaffEntry[], hash: string): StaffEntry {

@@ -1,0 +1,1 @@
+export function writeBuildInfo(builtAt?: Date): { webVersion: string; builtAt: string };
