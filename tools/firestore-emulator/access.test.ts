@@ -255,6 +255,19 @@ describe('administrators', () => {
     expect(await failureCode(getDoc(doc(admin.db, 'tenants/t-two')))).toBe('permission-denied');
   });
 
+  test('an owner still reaches the usage months and devices of a deleted store', async () => {
+    const ownerUser = await member('t-one', { role: 'owner', allBrands: true, brandIds: [] });
+    const gone = 'tenants/t-one/stores/s-gone';
+    const device = await anonymousUser();
+    await setDoc(doc(owner, gone), { name: 'Gone', brandId: 'main' });
+    await setDoc(doc(owner, `${gone}/usage/2026-12`), { month: '2026-12', total: 4 });
+    await setDoc(doc(owner, 'devices', device.uid), { ...pairingRecord('GOOD23'), storeId: 's-gone' });
+    expect(await failureCode(deleteDoc(doc(ownerUser.db, gone)))).toBe('succeeded');
+    expect(await failureCode(getDocs(collection(ownerUser.db, `${gone}/usage`)))).toBe('succeeded');
+    expect(await failureCode(updateDoc(doc(ownerUser.db, 'devices', device.uid), { status: 'disabled' }))).toBe('succeeded');
+    expect(await failureCode(deleteDoc(doc(ownerUser.db, 'devices', device.uid)))).toBe('succeeded');
+  });
+
   test.each<[string, Record<string, unknown>, string]>([
     ['an admin invitation within its brands', { role: 'admin', allBrands: false, brandIds: ['b-other'] }, 'succeeded'],
     ['an invitation to all brands', { role: 'admin', allBrands: true, brandIds: [] }, 'permission-denied'],
