@@ -4,12 +4,11 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
 import { startFirestoreEmulator } from './firestore-emulator/server.ts';
 
-export const EMULATOR_HOST = '127.0.0.1';
-export const DEFAULT_AUTH_PORT = 9099;
-export const DEFAULT_FIRESTORE_PORT = 8080;
-export const DEMO_PROJECT_ID = 'demo-kestova';
+export { EMULATOR_HOST };
+export const DEMO_PROJECT_ID = EMULATOR_CONFIG.projectId;
 
 export interface EmulatorOptions {
   /** 0 picks a free port. */
@@ -116,10 +115,10 @@ async function exportAccounts(base: string, projectId: string, file: string): Pr
 
 export async function startEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
   const projectId = options.projectId ?? DEMO_PROJECT_ID;
-  const authPort = options.authPort === 0 ? await freePort() : (options.authPort ?? DEFAULT_AUTH_PORT);
+  const authPort = options.authPort === 0 ? await freePort() : (options.authPort ?? EMULATOR_AUTH_PORT);
   const firestore = await startFirestoreEmulator({
     host: EMULATOR_HOST,
-    port: options.firestorePort ?? DEFAULT_FIRESTORE_PORT,
+    port: options.firestorePort ?? EMULATOR_FIRESTORE_PORT,
     dataFile: options.dataFile,
   });
   const authBase = `http://${EMULATOR_HOST}:${authPort}`;
