@@ -1,9 +1,15 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RULES } from './errors.ts';
 import { bytesToBase64, getNativeTransport, isNativeApp, sendBytes, type TransportPrinter } from './transports.ts';
+
+// The real registry, watched: the plugin is to be registered once, not on every send.
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>();
+  return { ...core, registerPlugin: vi.fn(core.registerPlugin) };
+});
 
 const REFUSED = RULES[0].message;
 const BYTES = Uint8Array.from([0x1b, 0x40, 0x00, 0xff, 0x7f]);
@@ -127,11 +133,13 @@ describe('inside the native shell, through PrinterTransport', () => {
     nativeAnswer = async () => ({ bytes: BYTES.length });
   });
 
-  test('runs as the native app and looks the plugin up once', () => {
+  test('runs as the native app and looks the plugin up once', async () => {
     expect(isNativeApp()).toBe(true);
     const first = getNativeTransport();
     expect(first).not.toBeNull();
     expect(getNativeTransport() === first).toBe(true);
+    await sendBytes(BYTES, { ip: '192.168.1.9' });
+    expect(vi.mocked(registerPlugin).mock.calls).toEqual([['PrinterTransport']]);
   });
 
   test.each([
