@@ -20,7 +20,8 @@ export const VIRTUAL_PRINTER_NAME = 'Velta 虛擬標籤機';
 // A printer that accepted the connection but stops reading is given up after this long.
 const PRINTER_SEND_TIMEOUT_MS = 20_000;
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
-// Six digits are few: after this many wrong tries the code is replaced, so guessing cannot win.
+// Six digits are few: after this many wrong tries the code is replaced, so nobody can go through
+// the codes one by one (a random guess still has one chance in a million).
 const MAX_WRONG_CODES = 10;
 const MAX_LABEL_CHARS = 100;
 
