@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import { closeCloudClients } from '../../test/support/emulators.ts';
 import { createAdminApi, type AdminApi } from './admin-api.ts';
-import { cloudFixture, TEST_PASSWORD, type CloudFixture } from './cloud-fixture.ts';
+import { cloudFixture, TEST_PASSWORD, type CloudFixture } from '../../test/support/cloud-fixture.ts';
 import { closeClouds } from './connection.ts';
 import { createDeviceApi } from './device-api.ts';
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openBrowserSession, type BrowserSession } from '../../test/support/browser.ts';
 import { closeCloudClients } from '../../test/support/emulators.ts';
 import type { AdminApi } from './admin-api.ts';
-import { cloudFixture, type CloudFixture } from './cloud-fixture.ts';
+import { cloudFixture, type CloudFixture } from '../../test/support/cloud-fixture.ts';
 import { closeClouds } from './connection.ts';
 
 let cloud: CloudFixture;

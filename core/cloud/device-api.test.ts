@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import { doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import { closeCloudClients, offlineCloudTarget } from '../../test/support/emulators.ts';
 import type { AdminApi } from './admin-api.ts';
-import { cloudFixture, type CloudFixture } from './cloud-fixture.ts';
+import { cloudFixture, type CloudFixture } from '../../test/support/cloud-fixture.ts';
 import { closeClouds, currentUser, initCloud, IS_EMULATOR, openCloud } from './connection.ts';
 import { createDeviceApi, deviceApi, type DeviceApi, type DeviceRecord } from './device-api.ts';
 

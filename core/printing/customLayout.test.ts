@@ -19,7 +19,7 @@ import {
   wrapText,
   type LayoutBox,
 } from './customLayout.ts';
-import { inkBounds, recordingSurface } from './recordingSurface.ts';
+import { inkBounds, recordingSurface } from '../../test/support/recording-surface.ts';
 
 const W = 400;
 const H = 320;

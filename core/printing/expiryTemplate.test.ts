@@ -14,7 +14,7 @@ import {
   STANDARD_TEMPLATE,
   type ExpiryTemplate,
 } from './expiryTemplate.ts';
-import { inkBounds, recordingSurface } from './recordingSurface.ts';
+import { inkBounds, recordingSurface } from '../../test/support/recording-surface.ts';
 
 const TOPS = [15, 45, 90, 145, 190, 240];
 

@@ -6,7 +6,7 @@ import type { Firestore } from 'firebase/firestore/lite';
 import { deviceApi, initCloud } from '../../core/cloud/cloud.ts';
 import { cloudTestTarget } from '../../test/support/emulators.ts';
 import { cloudService } from '../services/CloudService.ts';
-import { changeDevice, createTestStore } from '../services/testing-store.ts';
+import { changeDevice, createTestStore } from '../../test/support/device-cloud.ts';
 import { SyncManager } from './Database.ts';
 
 let owner: Firestore;

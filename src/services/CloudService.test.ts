@@ -7,7 +7,7 @@ import { getDeviceInfo } from '../../core/cloud/device-info.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import { version } from '../../package.json';
 import { BUILTIN_ITEMS, cachedStaffLogin, cloudService } from './CloudService.ts';
-import { changeDevice, createTestStore, readDevice, useDeviceCloud, type StoreSetup, type TestStore } from './testing-store.ts';
+import { changeDevice, createTestStore, readDevice, useDeviceCloud, type StoreSetup, type TestStore } from '../../test/support/device-cloud.ts';
 import { usageService } from './UsageService.ts';
 
 const NETWORK = '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次';

@@ -1,9 +1,9 @@
 // Test fixture: device and admin connections of one emulator project, each its own app and user.
 import { doc, setDoc } from 'firebase/firestore/lite';
-import { cloudTestTarget, type CloudTestTarget } from '../../test/support/emulators.ts';
-import { createAdminApi, type AdminApi } from './admin-api.ts';
-import { openCloud, type CloudHandles } from './connection.ts';
-import { createDeviceApi, type DeviceApi } from './device-api.ts';
+import { cloudTestTarget, type CloudTestTarget } from './emulators.ts';
+import { createAdminApi, type AdminApi } from '../../core/cloud/admin-api.ts';
+import { openCloud, type CloudHandles } from '../../core/cloud/connection.ts';
+import { createDeviceApi, type DeviceApi } from '../../core/cloud/device-api.ts';
 
 export interface CloudFixture {
   target: CloudTestTarget;

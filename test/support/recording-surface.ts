@@ -1,5 +1,5 @@
 // Test helper: a real drawing surface that also records the text and rectangles drawn on it.
-import { createSurface, type Surface2D } from '../platform.ts';
+import { createSurface, type Surface2D } from '../../core/platform.ts';
 
 export interface TextCall {
   text: string;

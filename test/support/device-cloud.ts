@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { beforeAll, beforeEach } from 'vitest';
 import { Timestamp, deleteDoc, doc, getDoc, setDoc, updateDoc, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import { deviceApi, initCloud, randomCode } from '../../core/cloud/cloud.ts';
-import { cloudTestTarget } from '../../test/support/emulators.ts';
-import { APP_ID } from './CloudService.ts';
+import { cloudTestTarget } from './emulators.ts';
+import { APP_ID } from '../../src/services/CloudService.ts';
 
 /**
  * Points the page's cloud connection at an emulator project of this test file and makes every
