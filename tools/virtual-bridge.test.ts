@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PAIRING_CODE_TTL_MS, startVirtualBridge, VIRTUAL_PRINTER_NAME, type VirtualBridge, type VirtualBridgeOptions } from './virtual-bridge.ts';
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from './virtual-printer.ts';
@@ -59,6 +60,35 @@ async function closedPort(): Promise<number> {
   const { port } = server.address() as { port: number };
   await new Promise((done) => server.close(done));
   return port;
+}
+
+/**
+ * A loopback port whose listener never takes a connection: a worker thread listens with a queue
+ * of one and then blocks; two connections fill the queue (the system keeps one more than asked),
+ * so the next connect hangs as with a printer that is switched on but stuck.
+ */
+async function unansweredPort(): Promise<{ port: number; release: () => Promise<void> }> {
+  const gate = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const server = require('node:net').createServer().listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () => {
+       parentPort.postMessage(server.address().port);
+       Atomics.wait(workerData, 0, 0);
+     });`,
+    { eval: true, workerData: gate },
+  );
+  const port = await new Promise<number>((done) => worker.once('message', done));
+  const fillers = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+  await Promise.all(fillers.map((filler) => new Promise((done) => filler.once('connect', done))));
+  return {
+    port,
+    release: async () => {
+      for (const filler of fillers) filler.destroy();
+      Atomics.store(gate, 0, 1);
+      Atomics.notify(gate, 0);
+      await worker.terminate();
+    },
+  };
 }
 
 const wrongCode = () => (bridge.pairingCode === '000000' ? '000001' : '000000');
@@ -178,6 +208,19 @@ describe('printing', () => {
     const token = await pairNow();
     const { status, body } = await call('/api/print', { token, body: { target: { type: 'windows', name: 'HPRT D25E' }, data: DATA } });
     expect([status, body.error]).toEqual([404, '找不到印表機「HPRT D25E」→ 請到「印表機設定」重新選擇電腦上的 USB 印表機']);
+  });
+
+  test('a network printer that takes no connection answers 502 once the connect time-out has passed', async () => {
+    await bridge.close();
+    bridge = await start({ connectTimeoutMs: 1000 });
+    const token = await pairNow();
+    const { port, release } = await unansweredPort();
+    try {
+      const { status, body } = await call('/api/print', { token, body: { target: { type: 'tcp', host: '127.0.0.1', port }, data: DATA } });
+      expect([status, body.error]).toEqual([502, `印表機沒有回應（127.0.0.1:${port}，等了 1 秒）→ 可能沒開機、IP 設錯，或網路線鬆脫`]);
+    } finally {
+      await release();
+    }
   });
 
   test('a printer that cannot be reached answers 502 with advice', async () => {
