@@ -73,7 +73,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 }
 
 /** The saved port's numeric value, or 9100 when that is zero or not a number. */
-export function printerPort(port: string | number | undefined): number {
+function printerPort(port: string | number | undefined): number {
   return Number(port) || DEFAULT_PORT;
 }
 
