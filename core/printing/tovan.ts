@@ -1,6 +1,8 @@
 // Client of the PC print bridge 晴橋 (Tovan) that prints for browsers on a store computer.
 // Every failure comes out as a sentence for store staff.
 
+import { parseRecord } from '../record.ts';
+
 /** The bridge on this very computer; browsers allow plain HTTP to the loopback address. */
 export const TOVAN_LOCAL_URL = 'http://127.0.0.1:17890';
 export const TIMEOUT_MS = 10_000;
@@ -52,16 +54,9 @@ function noAnswerMessage(base: string, timedOut: boolean, timeoutMs: number): st
     : `連不到門市電腦的晴橋（${base}）→ 可能門市電腦沒開機、晴橋沒有執行，或這台裝置連錯 Wi-Fi`;
 }
 
+// A body that is not a JSON object (null, a number, a list, a broken stream) tells nothing.
 async function readRecord(res: Response): Promise<Record<string, unknown>> {
-  try {
-    const parsed: unknown = JSON.parse(await res.text());
-    // A body that is not a JSON object (null, a number, a list) tells nothing either.
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
-      : {};
-  } catch {
-    return {};
-  }
+  return parseRecord(await res.text().catch(() => '')) ?? {};
 }
 
 async function request<T>(base: string, path: string, options: RequestOptions): Promise<T> {

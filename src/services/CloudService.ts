@@ -2,6 +2,7 @@
 // settings that let staff sign in offline, the scheduled next catalog, PIN sign-in and the
 // session report for the back office.
 import { isOnline, storage } from '../../core/platform.ts';
+import { isRecord, parseRecord } from '../../core/record.ts';
 import { deviceApi, hashPin, type Bundle, type DeviceRecord } from '../../core/cloud/cloud.ts';
 import { getDeviceInfo } from '../../core/cloud/device-info.ts';
 import { isNativeApp } from '../../core/printing/transports.ts';
@@ -75,21 +76,12 @@ export class DeviceRevokedError extends Error {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function reason(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
 function readRecord(key: string): Record<string, unknown> | undefined {
-  try {
-    const parsed: unknown = JSON.parse(storage().getItem(key) ?? '');
-    return isRecord(parsed) ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseRecord(storage().getItem(key));
 }
 
 function removeKey(key: string): void {

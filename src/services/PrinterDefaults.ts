@@ -2,6 +2,7 @@
 // store (every catalog download re-applies the defaults) until staff save settings of their own.
 
 import { storage } from '../../core/platform.ts';
+import { parseRecord } from '../../core/record.ts';
 
 const DEFAULTS_KEY = 'storePrinterDefaults';
 const OVERRIDE_KEY = 'printerOverride';
@@ -25,12 +26,7 @@ function isSet(value: unknown): boolean {
 }
 
 function get(): StorePrinter {
-  try {
-    const parsed: unknown = JSON.parse(storage().getItem(DEFAULTS_KEY) ?? '');
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as StorePrinter) : {};
-  } catch {
-    return {};
-  }
+  return parseRecord(storage().getItem(DEFAULTS_KEY)) ?? {};
 }
 
 function isOverridden(): boolean {

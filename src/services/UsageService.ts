@@ -3,6 +3,7 @@
 // Counting must never get in the way of printing: refused writes are ignored and uploads only
 // ever warn.
 import { isOnline, storage } from '../../core/platform.ts';
+import { isRecord, parseRecord } from '../../core/record.ts';
 import { deviceApi, type UsageDays } from '../../core/cloud/cloud.ts';
 
 const PENDING_KEY = 'usagePending';
@@ -38,10 +39,6 @@ function wholeCount(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function read(key: string): string | null {
   try {
     return storage().getItem(key);
@@ -51,12 +48,7 @@ function read(key: string): string | null {
 }
 
 function readJson(key: string): Record<string, unknown> {
-  try {
-    const parsed: unknown = JSON.parse(read(key) ?? '');
-    return isRecord(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+  return parseRecord(read(key)) ?? {};
 }
 
 function write(key: string, value: string | null): void {
