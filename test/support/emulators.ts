@@ -62,11 +62,6 @@ function newApp(projectId: string): FirebaseApp {
   return app;
 }
 
-function splitHost(host: string): [string, number] {
-  const at = host.lastIndexOf(':');
-  return [host.slice(0, at), Number(host.slice(at + 1))];
-}
-
 export async function cloudTestTarget(): Promise<CloudTestTarget> {
   const provided = inject('emulators');
   if (!provided) throw new Error('the emulators start in the vitest global setup test/support/emulators-global.ts');
@@ -83,7 +78,7 @@ export async function cloudTestTarget(): Promise<CloudTestTarget> {
     ownerDb() {
       if (!owner) {
         owner = getFirestore(newApp(projectId));
-        connectFirestoreEmulator(owner, ...splitHost(firestoreHost), { mockUserToken: OWNER_TOKEN });
+        connectFirestoreEmulator(owner, host, firestorePort, { mockUserToken: OWNER_TOKEN });
       }
       return owner;
     },
@@ -92,7 +87,7 @@ export async function cloudTestTarget(): Promise<CloudTestTarget> {
       const auth = getAuth(app);
       connectAuthEmulator(auth, `http://${authHost}`, { disableWarnings: true });
       const db = getFirestore(app);
-      connectFirestoreEmulator(db, ...splitHost(firestoreHost));
+      connectFirestoreEmulator(db, host, firestorePort);
       return { app, auth, db };
     },
     email(label) {
