@@ -113,3 +113,13 @@ export async function offlineCloudTarget(): Promise<CloudHosts> {
 export async function closeCloudClients(): Promise<void> {
   await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
 }
+
+/** The client library's error code of a failed call, or "succeeded" when it did not fail. */
+export async function failureCode(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (err) {
+    return (err as { code: string }).code;
+  }
+  return 'succeeded';
+}

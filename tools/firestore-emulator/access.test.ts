@@ -20,7 +20,7 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
-import { closeCloudClients, cloudTestTarget } from '../../test/support/emulators.ts';
+import { closeCloudClients, cloudTestTarget, failureCode } from '../../test/support/emulators.ts';
 
 // Denials are the point here; the client library would log each one.
 setLogLevel('silent');
@@ -28,15 +28,6 @@ setLogLevel('silent');
 const target = await cloudTestTarget();
 const owner = target.ownerDb();
 const MINUTE = 60_000;
-
-async function failureCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    return (err as { code: string }).code;
-  }
-  return 'succeeded';
-}
 
 async function anonymousUser(): Promise<{ uid: string; db: Firestore }> {
   const { auth, db } = target.client();

@@ -31,7 +31,7 @@ import {
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
-import { closeCloudClients, cloudTestTarget, offlineCloudTarget } from '../../test/support/emulators.ts';
+import { closeCloudClients, cloudTestTarget, offlineCloudTarget, failureCode } from '../../test/support/emulators.ts';
 import { OWNER_TOKEN, startFirestoreEmulator } from './server.ts';
 
 // Expected failures are asserted; the client library would log each one.
@@ -42,15 +42,6 @@ const db = target.ownerDb();
 
 beforeEach(() => target.reset());
 afterAll(() => closeCloudClients());
-
-async function failureCode(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-  } catch (err) {
-    return (err as { code: string }).code;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('documents', () => {
   test('a created document reads back with every value kind intact', async () => {
