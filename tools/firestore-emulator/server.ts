@@ -56,7 +56,7 @@ function decodeSegment(segment: string): string {
  * The token's audience is not compared with the project: the sign-in emulator issues every
  * token for the project it was started with, and tests use many project ids against it.
  */
-export function callerOf(header: string | undefined, ownerToken: string, nowMs = Date.now()): Caller {
+function callerOf(header: string | undefined, ownerToken: string, nowMs = Date.now()): Caller {
   if (!header) return null;
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
   if (!match) throw new RpcError('UNAUTHENTICATED', 'Malformed authorization header');

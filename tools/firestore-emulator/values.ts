@@ -271,7 +271,7 @@ export function valuesEqual(a: Value, b: Value): boolean {
 }
 
 /** Orders document names segment by segment, so `a/b` sorts before `a-c/b`. */
-export function compareNames(a: string, b: string): number {
+function compareNames(a: string, b: string): number {
   const sa = a.split('/');
   const sb = b.split('/');
   for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
