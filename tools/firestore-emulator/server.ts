@@ -5,7 +5,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { ProjectDatabase, type StoredDocument, type StructuredQuery, type Write, serverTime } from './store.ts';
 import { HTTP_STATUS, RpcError, parseFieldPath, type Value, getField, numberOf } from './values.ts';
-import { type AccessPolicy, type Caller, loadRulesFile } from './rules.ts';
+import { type AccessPolicy, type Caller, loadRulesFile } from './rules/policy.ts';
 
 /**
  * The bearer token that passes every access rule, for seeding and tests. A setting, so that a

@@ -1,0 +1,151 @@
+// Evaluates rule expressions: operators, function calls with their own scope, and
+// the document lookups exists / get / existsAfter / getAfter.
+import type { ReadOnlyDocuments } from '../store.ts';
+import type { Expr, RuleFunction } from './parser.ts';
+import { RMap, RPath, RuleError, asBool, callMethod, compare, equal, listArg, resourceOf, setHas, typeIs } from './values.ts';
+
+export interface Context {
+  vars: Map<string, unknown>;
+  functions: Map<string, RuleFunction>[];
+  before: ReadOnlyDocuments;
+  after: ReadOnlyDocuments;
+  depth: number;
+}
+
+function documentPathOf(value: unknown): string {
+  if (!(value instanceof RPath)) throw new RuleError('a path is needed');
+  const s = value.segments;
+  if (s[0] !== 'databases' || s[2] !== 'documents' || s.length < 5 || (s.length - 3) % 2 !== 0) {
+    throw new RuleError(`not a document path: ${value}`);
+  }
+  return s.slice(3).join('/');
+}
+
+function lookupDocument(docs: ReadOnlyDocuments, pathValue: unknown): RMap {
+  const path = documentPathOf(pathValue);
+  const resource = resourceOf(path, docs.get(path));
+  if (!resource) throw new RuleError(`no document at ${path}`);
+  return resource;
+}
+
+export function evaluate(e: Expr, ctx: Context): unknown {
+  switch (e.t) {
+    case 'lit':
+      return e.v;
+    case 'id':
+      if (!ctx.vars.has(e.name)) throw new RuleError(`unknown name ${e.name}`);
+      return ctx.vars.get(e.name);
+    case 'member': {
+      const obj = evaluate(e.obj, ctx);
+      if (obj instanceof RMap && obj.entries.has(e.name)) return obj.entries.get(e.name);
+      throw new RuleError(`no property ${e.name}`);
+    }
+    case 'index': {
+      const obj = evaluate(e.obj, ctx);
+      const index = evaluate(e.index, ctx);
+      if (obj instanceof RMap && obj.entries.has(String(index))) return obj.entries.get(String(index));
+      if (Array.isArray(obj) && typeof index === 'number' && index >= 0 && index < obj.length) return obj[index];
+      throw new RuleError(`no element ${String(index)}`);
+    }
+    case 'method':
+      return callMethod(evaluate(e.obj, ctx), e.name, e.args.map((a) => evaluate(a, ctx)));
+    case 'call':
+      return callFunction(e.name, e.args, ctx);
+    case 'unary': {
+      const v = evaluate(e.arg, ctx);
+      if (e.op === '!') return !asBool(v);
+      if (typeof v !== 'number') throw new RuleError('not a number');
+      return -v;
+    }
+    case 'is':
+      return typeIs(evaluate(e.arg, ctx), e.type);
+    case 'cond':
+      return asBool(evaluate(e.test, ctx)) ? evaluate(e.then, ctx) : evaluate(e.else, ctx);
+    case 'list':
+      return e.items.map((x) => evaluate(x, ctx));
+    case 'map':
+      return new RMap(new Map(e.entries.map(([k, v]) => [String(evaluate(k, ctx)), evaluate(v, ctx)])));
+    case 'path':
+      return new RPath(
+        e.parts.map((segment) => segment.map((p) => (typeof p === 'string' ? p : String(evaluate(p, ctx)))).join('')),
+      );
+    case 'binary':
+      return binary(e, ctx);
+  }
+}
+
+function binary(e: Extract<Expr, { t: 'binary' }>, ctx: Context): unknown {
+  if (e.op === '||' || e.op === '&&') {
+    // Like the service: an error on one side is forgiven when the other side decides.
+    const decisive = e.op === '||';
+    let leftError: unknown;
+    try {
+      if (asBool(evaluate(e.left, ctx)) === decisive) return decisive;
+    } catch (err) {
+      if (!(err instanceof RuleError)) throw err;
+      leftError = err;
+    }
+    const right = asBool(evaluate(e.right, ctx));
+    if (leftError && right !== decisive) throw leftError;
+    return right;
+  }
+  const left = evaluate(e.left, ctx);
+  const right = evaluate(e.right, ctx);
+  switch (e.op) {
+    case '==':
+      return equal(left, right);
+    case '!=':
+      return !equal(left, right);
+    case '<':
+      return compare(left, right) < 0;
+    case '<=':
+      return compare(left, right) <= 0;
+    case '>':
+      return compare(left, right) > 0;
+    case '>=':
+      return compare(left, right) >= 0;
+    case 'in':
+      if (right instanceof RMap) return right.entries.has(String(left));
+      return setHas(listArg(right), left);
+    case '+':
+      if (typeof left === 'string' && typeof right === 'string') return left + right;
+      if (typeof left === 'number' && typeof right === 'number') return left + right;
+      if (Array.isArray(left) && Array.isArray(right)) return [...left, ...right];
+      throw new RuleError('bad operands for +');
+    default:
+      if (typeof left !== 'number' || typeof right !== 'number') throw new RuleError(`bad operands for ${e.op}`);
+      if (e.op === '-') return left - right;
+      if (e.op === '*') return left * right;
+      if (right === 0) throw new RuleError('division by zero');
+      return left % right;
+  }
+}
+
+function callFunction(name: string, argExprs: Expr[], ctx: Context): unknown {
+  switch (name) {
+    case 'exists':
+    case 'existsAfter': {
+      const path = documentPathOf(evaluate(argExprs[0], ctx));
+      return (name === 'exists' ? ctx.before : ctx.after).get(path) !== null;
+    }
+    case 'get':
+    case 'getAfter':
+      return lookupDocument(name === 'get' ? ctx.before : ctx.after, evaluate(argExprs[0], ctx));
+    case 'string':
+      return String(evaluate(argExprs[0], ctx));
+    case 'int': {
+      const v = Number(evaluate(argExprs[0], ctx));
+      if (!Number.isFinite(v)) throw new RuleError('not a number');
+      return Math.trunc(v);
+    }
+  }
+  const fn = ctx.functions.find((scope) => scope.has(name))?.get(name);
+  if (!fn) throw new RuleError(`unknown function ${name}`);
+  if (fn.params.length !== argExprs.length) throw new RuleError(`${name} takes ${fn.params.length} arguments`);
+  if (ctx.depth > 20) throw new RuleError('functions nest too deeply');
+  const vars = new Map(ctx.vars);
+  fn.params.forEach((p, i) => vars.set(p, evaluate(argExprs[i], ctx)));
+  const inner: Context = { ...ctx, vars, depth: ctx.depth + 1 };
+  for (const [letName, letExpr] of fn.lets) vars.set(letName, evaluate(letExpr, inner));
+  return evaluate(fn.body, inner);
+}
