@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { storage } from '../core/platform.ts';
 import { DRIVERS } from '../core/printing/drivers.ts';
 import { SAMPLE_DATA } from '../core/printing/expiryTemplate.ts';
 import { bytesToBase64, sendBytes } from '../core/printing/transports.ts';
+import { SETTING_KEYS, writeSetting } from '../core/settings.ts';
 import { printService } from '../src/services/PrintService.ts';
 import { startVirtualBridge } from '../tools/virtual-bridge.ts';
 import { startVirtualPrinter } from '../tools/virtual-printer.ts';
@@ -17,8 +17,8 @@ const RUNS = 50;
 const PRINT_RUNS = 20;
 
 export default async function (): Promise<void> {
-  storage().setItem('labelWidthMm', '100');
-  storage().setItem('labelHeightMm', '150');
+  writeSetting(SETTING_KEYS.labelWidthMm, 100);
+  writeSetting(SETTING_KEYS.labelHeightMm, 150);
   const base = printService.getPrinterConfig();
 
   for (const lang of Object.keys(DRIVERS)) {
@@ -28,7 +28,8 @@ export default async function (): Promise<void> {
     report(`bytesToBase64, 100 × 150 mm, ${lang}, 1 copy (${RUNS} runs)`, ms, undefined, `${bytes.length.toLocaleString('en')} payload bytes, ${base64.toLocaleString('en')} Base64 characters`);
   }
   // The largest job the print screen allows: 99 copies of the default label, which ESC/POS repeats.
-  storage().clear();
+  writeSetting(SETTING_KEYS.labelWidthMm, null);
+  writeSetting(SETTING_KEYS.labelHeightMm, null);
   const copies = printService.buildPayload(SAMPLE_DATA, 99, { ...printService.getPrinterConfig(), lang: 'ESCPOS' });
   report(`bytesToBase64, default label, ESCPOS, 99 copies (30 runs)`, await medianMs(() => bytesToBase64(copies), 30), undefined, `${copies.length.toLocaleString('en')} payload bytes`);
 

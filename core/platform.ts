@@ -49,6 +49,8 @@ export interface Platform {
   createSurface: SurfaceFactory;
   /** Whether the device believes it is online (the browser's online flag in the app). */
   isOnline: () => boolean;
+  /** Whether the page runs inside the Android shell (the shell runtime's own check in the app). */
+  isNativeShell: () => boolean;
 }
 
 /** A Storage kept in memory; the default until the app wires the real one, and the one tests use. */
@@ -85,6 +87,7 @@ const current: Platform = {
   storage: new MemoryStorage(),
   createSurface: defaultSurface,
   isOnline: () => true,
+  isNativeShell: () => false,
 };
 
 /** Replaces some or all platform pieces; returns the previous ones so tests can restore them. */
@@ -104,4 +107,8 @@ export function createSurface(width: number, height: number): SurfaceCanvas {
 
 export function isOnline(): boolean {
   return current.isOnline();
+}
+
+export function isNativeShell(): boolean {
+  return current.isNativeShell();
 }

@@ -1,16 +1,21 @@
 // Records kept or received as JSON text (local settings, bridge answers): a text that does not
-// hold a JSON object counts as no record at all.
+// hold JSON counts as no value at all, and one that does not hold an object as no record.
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The object a JSON text holds, or undefined when the text is missing, broken or not an object. */
-export function parseRecord(text: string | null | undefined): Record<string, unknown> | undefined {
+/** The value a JSON text holds, or undefined when the text is missing or broken. */
+export function parseJson(text: string | null | undefined): unknown {
   try {
-    const parsed: unknown = JSON.parse(text ?? '');
-    return isRecord(parsed) ? parsed : undefined;
+    return JSON.parse(text ?? '') as unknown;
   } catch {
     return undefined;
   }
+}
+
+/** The object a JSON text holds, or undefined when the text is missing, broken or not an object. */
+export function parseRecord(text: string | null | undefined): Record<string, unknown> | undefined {
+  const parsed = parseJson(text);
+  return isRecord(parsed) ? parsed : undefined;
 }

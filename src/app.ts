@@ -1,4 +1,5 @@
 // Start-up of the main page: wires the browser's platform pieces for the core modules.
+import { Capacitor } from '@capacitor/core';
 import { setPlatform } from '../core/platform.ts';
 
 setPlatform({
@@ -10,4 +11,5 @@ setPlatform({
     return canvas as unknown as import('../core/platform.ts').SurfaceCanvas;
   },
   isOnline: () => navigator.onLine,
+  isNativeShell: () => Capacitor.isNativePlatform(),
 });

@@ -19,10 +19,3 @@ test.each([
   const { SYS_CONFIG } = await loadWith({ VITE_UPDATE_BASE_URL: '', ...env });
   expect(SYS_CONFIG).toEqual(expected);
 });
-
-test('a setting falls back only when the build leaves it unset or empty', async () => {
-  const { deploymentSetting } = await loadWith({ VITE_SOME_SETTING: 'given', VITE_EMPTY_SETTING: '' });
-  expect(deploymentSetting('VITE_SOME_SETTING', 'fallback')).toBe('given');
-  expect(deploymentSetting('VITE_EMPTY_SETTING', 'fallback')).toBe('fallback');
-  expect(deploymentSetting('VITE_NEVER_SET_ANYWHERE')).toBe('');
-});

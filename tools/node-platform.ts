@@ -7,5 +7,5 @@ export function nodeSurface(width: number, height: number): SurfaceCanvas {
 }
 
 export function useNodePlatform(): void {
-  setPlatform({ storage: new MemoryStorage(), createSurface: nodeSurface, isOnline: () => true });
+  setPlatform({ storage: new MemoryStorage(), createSurface: nodeSurface, isOnline: () => true, isNativeShell: () => false });
 }

@@ -9,7 +9,8 @@ import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/fi
 import { closeClouds, createAdminApi, hashPin, openCloud, type AdminApi } from '../core/cloud/cloud.ts';
 import { splitHost } from '../core/cloud/connection.ts';
 import { EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
-import { deploymentSetting } from '../src/config.ts';
+import { deploymentSetting } from '../core/deployment.ts';
+import { failureText } from '../core/failure.ts';
 import { OWNER_TOKEN } from './firestore-emulator/server.ts';
 import { APP_ID } from '../src/services/CloudService.ts';
 import {
@@ -184,7 +185,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     printSeed(await seedDemo());
   } catch (error) {
-    console.warn('[seed] 建立示範資料失敗:', (error as Error)?.message ?? error);
+    console.warn('[seed] 建立示範資料失敗:', failureText(error));
     process.exitCode = 1;
   } finally {
     await closeClouds();

@@ -5,6 +5,7 @@ import { build, preview } from 'vite';
 import { startEmulators } from './emulators.ts';
 import { printSeed, seedDemo } from './seed.ts';
 import { closeClouds } from '../core/cloud/cloud.ts';
+import { failureText } from '../core/failure.ts';
 import { startVirtualPrinter, VIRTUAL_PRINTER_PORT } from './virtual-printer.ts';
 import { startVirtualBridge } from './virtual-bridge.ts';
 
@@ -55,6 +56,6 @@ try {
   console.log(`虛擬標籤機:      ${printer.host}:${printer.port}，標籤圖檔存於 ${printer.outDir}`);
   console.log('按 Ctrl-C 結束所有服務');
 } catch (error) {
-  console.error(`[start] 無法啟動: ${(error as Error)?.message ?? error}`);
+  console.error(`[start] 無法啟動: ${failureText(error)}`);
   await stopAll(1);
 }

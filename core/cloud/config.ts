@@ -1,7 +1,7 @@
 // Which cloud project the client library talks to: the production project of the deployment,
-// or the local emulators. All values are build-time settings (see src/config.ts).
-import { storage } from '../platform.ts';
-import { deploymentSetting } from '../../src/config.ts';
+// or the local emulators. All values are build-time settings.
+import { readSetting, SETTING_KEYS } from '../settings.ts';
+import { deploymentSetting } from '../deployment.ts';
 
 export interface CloudWebConfig {
   apiKey: string;
@@ -44,14 +44,14 @@ export const PIN_HASH_WORD = deploymentSetting('VITE_PIN_HASH_WORD', 'veltapins'
 
 /**
  * Whether the emulator set applies: no production project, an `emulator` query parameter,
- * or `useEmulator` = "1" in local settings. Read at call time, never at import.
+ * or the local setting that picks the emulators set to "1". Read at call time, never at import.
  */
 export function emulatorChosen(): boolean {
   if (!PRODUCTION_CONFIG.projectId) return true;
   try {
     const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
     if (new URLSearchParams(search).has('emulator')) return true;
-    return storage().getItem('useEmulator') === '1';
+    return readSetting(SETTING_KEYS.useEmulator) === '1';
   } catch {
     return false;
   }

@@ -12,6 +12,7 @@ import {
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore/lite';
+import { failureText } from '../failure.ts';
 import { currentUser, initCloud, type CloudHandles } from './connection.ts';
 import { catalogRefs, isCode, isConnectionFailure, millisOf, withFriendlyErrors } from './shared.ts';
 
@@ -130,7 +131,7 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
       next ? readVersion(next.versionId) : null,
     ]);
     updateDoc(doc(db, 'devices', device.id), { lastSeenAt: serverTimestamp() }).catch((error: unknown) => {
-      console.warn('[cloud] 無法更新裝置最後上線時間:', (error as Error)?.message ?? error);
+      console.warn('[cloud] 無法更新裝置最後上線時間:', failureText(error));
     });
     return {
       tenant: { id: tenantSnap.id, ...(tenantSnap.data() ?? {}) },

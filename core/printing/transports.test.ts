@@ -3,7 +3,8 @@ import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RULES } from './errors.ts';
-import { bytesToBase64, getNativeTransport, isNativeApp, sendBytes, type TransportPrinter } from './transports.ts';
+import { isNativeShell, setPlatform } from '../platform.ts';
+import { bytesToBase64, getNativeTransport, sendBytes, type TransportPrinter } from './transports.ts';
 
 // The real registry, watched: the plugin is to be registered once, not on every send.
 vi.mock('@capacitor/core', async (importOriginal) => {
@@ -54,7 +55,7 @@ describe('in a browser, through the PC bridge', () => {
   });
 
   test('runs as a browser with no native plugin', () => {
-    expect(isNativeApp()).toBe(false);
+    expect(isNativeShell()).toBe(false);
     expect(getNativeTransport()).toBeNull();
   });
 
@@ -129,12 +130,14 @@ describe('inside the native shell, through PrinterTransport', () => {
     delete shell.nativePromise;
   });
   beforeEach(() => {
+    // The app wires this fact from the shell runtime; here the test states it.
+    setPlatform({ isNativeShell: () => true });
     calls = [];
     nativeAnswer = async () => ({ bytes: BYTES.length });
   });
 
   test('runs as the native app and looks the plugin up once', async () => {
-    expect(isNativeApp()).toBe(true);
+    expect(isNativeShell()).toBe(true);
     const first = getNativeTransport();
     expect(first).not.toBeNull();
     expect(getNativeTransport() === first).toBe(true);

@@ -1,7 +1,9 @@
 // Delivers finished printer command bytes: through the shell's own PrinterTransport plugin inside
 // the Android app, through the PC bridge in a browser (which can't open TCP connections).
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { registerPlugin } from '@capacitor/core';
+import { isNativeShell } from '../platform.ts';
+import { PRINTER_DEFAULTS } from '../settings.ts';
 import { explainPrintError } from './errors.ts';
 import { tovan, tovanUrl, type TovanTarget } from './tovan.ts';
 
@@ -44,18 +46,13 @@ export interface TransportPrinter {
 }
 
 const NATIVE_TCP_TIMEOUT_MS = 5000;
-const DEFAULT_PORT = 9100;
 const BASE64_SLICE = 32_768;
-
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}
 
 let nativeTransport: PrinterTransportPlugin | undefined;
 
 /** The PrinterTransport plugin inside the native shell, null in a browser. */
 export function getNativeTransport(): PrinterTransportPlugin | null {
-  if (!isNativeApp()) return null;
+  if (!isNativeShell()) return null;
   nativeTransport ??= registerPlugin<PrinterTransportPlugin>('PrinterTransport');
   return nativeTransport;
 }
@@ -74,7 +71,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /** The saved port's numeric value, or 9100 when that is zero or not a number. */
 function printerPort(port: string | number | undefined): number {
-  return Number(port) || DEFAULT_PORT;
+  return Number(port) || PRINTER_DEFAULTS.port;
 }
 
 function sendThroughBridge(data: string, kind: string, printer: TransportPrinter): Promise<SendResult> {
@@ -127,7 +124,7 @@ function sendThroughPlugin(
 export async function sendBytes(bytes: Uint8Array, printer: TransportPrinter): Promise<SendResult> {
   try {
     const data = bytesToBase64(bytes);
-    const kind = printer.connection || 'tcp';
+    const kind = printer.connection || PRINTER_DEFAULTS.connection;
     const plugin = getNativeTransport();
     return await (plugin
       ? sendThroughPlugin(plugin, data, kind, printer)

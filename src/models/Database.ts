@@ -1,6 +1,7 @@
 // The device's copy of its store's catalog, in IndexedDB, so browsing and printing work offline.
 // It holds exactly one set of items; every new set replaces the whole store in one transaction.
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
+import { failureText } from '../../core/failure.ts';
 import type { CatalogItem } from '../services/CloudService.ts';
 
 export const DB_NAME = 'KitchenExpiryDB';
@@ -26,10 +27,6 @@ export function expandMultiBrandItems(items: readonly CatalogItem[]): CatalogIte
     }
   }
   return expanded;
-}
-
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 async function defaultCatalogSource(): Promise<CatalogSource> {
@@ -98,7 +95,7 @@ export class SyncManager {
     try {
       return (await this.open().getAll(STORE_NAME)) as CatalogItem[];
     } catch (err) {
-      throw new Error('讀取全部資料失敗: ' + errorText(err), { cause: err });
+      throw new Error('讀取全部資料失敗: ' + failureText(err), { cause: err });
     }
   }
 

@@ -1,11 +1,12 @@
 // The application's single door to the cloud: pairing, the store download, the cached store
 // settings that let staff sign in offline, the scheduled next catalog, PIN sign-in and the
 // session report for the back office.
-import { isOnline, storage } from '../../core/platform.ts';
-import { isRecord, parseRecord } from '../../core/record.ts';
+import { failureText } from '../../core/failure.ts';
+import { isNativeShell, isOnline } from '../../core/platform.ts';
+import { isRecord } from '../../core/record.ts';
+import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { deviceApi, hashPin, type Bundle, type DeviceRecord } from '../../core/cloud/cloud.ts';
 import { getDeviceInfo } from '../../core/cloud/device-info.ts';
-import { isNativeApp } from '../../core/printing/transports.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import { BUILD_INFO } from '../build-info.ts';
 import { printerDefaults } from './PrinterDefaults.ts';
@@ -13,9 +14,6 @@ import { usageService } from './UsageService.ts';
 
 /** Written into the device document at pairing and expected in pairing codes and device documents. */
 export const APP_ID = 'velta';
-
-const CACHE_KEY = 'cloudStoreCache';
-const PENDING_KEY = 'pendingCatalog';
 
 /** A catalog item as the local catalog store keeps it. */
 export interface CatalogItem {
@@ -76,28 +74,12 @@ export class DeviceRevokedError extends Error {
   }
 }
 
-function reason(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function readRecord(key: string): Record<string, unknown> | undefined {
-  return parseRecord(storage().getItem(key));
-}
-
-function removeKey(key: string): void {
-  try {
-    storage().removeItem(key);
-  } catch (err) {
-    console.warn(`[CloudService] 無法清除 ${key}:`, reason(err));
-  }
-}
-
 function staffListOf(value: unknown): StaffEntry[] {
   return Array.isArray(value) ? (value as StaffEntry[]) : [];
 }
 
 function readCache(): StoreCache | undefined {
-  const cache = readRecord(CACHE_KEY);
+  const cache = readRecordSetting(SETTING_KEYS.cloudStoreCache);
   if (!cache) return undefined;
   return {
     storeId: String(cache.storeId ?? ''),
@@ -141,7 +123,7 @@ function withBuiltins(items: unknown, templates: unknown): CatalogItem[] {
 
 /** Model, platform and version of this device, as the back office shows them. */
 async function deviceMeta(): Promise<{ model: string; platform: string; appVersion: string }> {
-  const { model, platform } = await getDeviceInfo(isNativeApp());
+  const { model, platform } = await getDeviceInfo(isNativeShell());
   return { model, platform, appVersion: BUILD_INFO.webVersion ?? '' };
 }
 
@@ -195,7 +177,7 @@ class CloudService {
       staffLogin: staffLoginOf(store),
       staff: staffListOf(store.staff),
     };
-    storage().setItem(CACHE_KEY, JSON.stringify(cache));
+    writeJsonSetting(SETTING_KEYS.cloudStoreCache, cache);
 
     const next = bundle.nextCatalog;
     if (next) {
@@ -204,15 +186,14 @@ class CloudService {
         versionId: String(next.versionId),
         items: withBuiltins(next.items, next.templates),
       };
-      try {
-        storage().setItem(PENDING_KEY, JSON.stringify(pending));
-      } catch (err) {
-        console.warn('[CloudService] 無法暫存排程品項:', reason(err));
+      const saved = writeJsonSetting(SETTING_KEYS.pendingCatalog, pending);
+      if (!saved.ok) {
+        console.warn('[CloudService] 無法暫存排程品項:', saved.reason);
         // An older schedule left behind would switch in the wrong catalog.
-        removeKey(PENDING_KEY);
+        writeSetting(SETTING_KEYS.pendingCatalog, null);
       }
     } else {
-      removeKey(PENDING_KEY);
+      writeSetting(SETTING_KEYS.pendingCatalog, null);
     }
 
     return { tenant, store, items: withBuiltins(bundle.catalog?.items, bundle.catalog?.templates) };
@@ -220,9 +201,9 @@ class CloudService {
 
   /** The scheduled catalog once its time has come, taken only once. */
   takeDueCatalog(now: number = Date.now()): PendingCatalog | undefined {
-    const pending = readRecord(PENDING_KEY);
+    const pending = readRecordSetting(SETTING_KEYS.pendingCatalog);
     if (!pending || !Array.isArray(pending.items) || now < Number(pending.at)) return undefined;
-    removeKey(PENDING_KEY);
+    writeSetting(SETTING_KEYS.pendingCatalog, null);
     return pending as unknown as PendingCatalog;
   }
 
@@ -232,7 +213,7 @@ class CloudService {
       return await this.refresh();
     } catch (err) {
       if (isRevoked(err) || isOnline()) throw err;
-      console.warn('[CloudService] 離線，改用暫存的門市資料:', reason(err));
+      console.warn('[CloudService] 離線，改用暫存的門市資料:', failureText(err));
       return undefined;
     }
   }
@@ -269,13 +250,13 @@ class CloudService {
       // null, never undefined: an absent name would leave the previous staff signed in.
       if (device) await deviceApi.report(device.id, { ...(await deviceMeta()), staff: staff || null });
     } catch (err) {
-      console.warn('[CloudService] 無法回報登入狀態（可能離線）:', reason(err));
+      console.warn('[CloudService] 無法回報登入狀態（可能離線）:', failureText(err));
     }
   }
 
   forgetStore(): void {
-    removeKey(CACHE_KEY);
-    removeKey(PENDING_KEY);
+    writeSetting(SETTING_KEYS.cloudStoreCache, null);
+    writeSetting(SETTING_KEYS.pendingCatalog, null);
   }
 }
 

@@ -1,9 +1,9 @@
 // The print service ties renderer, command driver and transport together and builds the
 // printer configuration from the local settings, read afresh for every print.
-import { storage } from '../../core/platform.ts';
 import { getDriver, type PaperSettings } from '../../core/printing/drivers.ts';
 import { DEFAULT_LABEL, labelRenderer, type PrintData } from '../../core/printing/LabelRenderer.ts';
 import { sendBytes, type SendResult } from '../../core/printing/transports.ts';
+import { PRINTER_DEFAULTS, readSetting, SETTING_KEYS, type SettingKey } from '../../core/settings.ts';
 
 export { DEFAULT_LABEL };
 export type { PrintData };
@@ -24,14 +24,9 @@ export interface PrinterConfig {
   label: PaperSettings;
 }
 
-/** A local setting as text; a missing key counts as empty text. */
-function setting(key: string): string {
-  return storage().getItem(key) ?? '';
-}
-
 /** A paper length in mm from the local settings, or the default when it is empty or unusable. */
-function paperLength(key: string, fallback: number): number {
-  const text = setting(key);
+function paperLength(key: SettingKey, fallback: number): number {
+  const text = readSetting(key, '');
   if (text === '') return fallback;
   const mm = Number(text);
   if (Number.isFinite(mm) && mm > 0) return mm;
@@ -43,19 +38,19 @@ export class PrintService {
   /** A new printer configuration, read from the local settings at the moment of the call. */
   getPrinterConfig(): PrinterConfig {
     return {
-      lang: setting('printerLang') || 'TSPL',
-      connection: setting('printerConnection') || 'tcp',
-      ip: setting('printerIp'),
-      port: setting('printerPort') || 9100,
-      btAddress: setting('printerBtAddress'),
-      usbDevice: setting('printerUsbDevice'),
-      winPrinter: setting('printerWinName'),
-      tovanUrl: setting('tovanUrl'),
-      tovanToken: setting('tovanToken'),
+      lang: readSetting(SETTING_KEYS.printerLang) || PRINTER_DEFAULTS.lang,
+      connection: readSetting(SETTING_KEYS.printerConnection) || PRINTER_DEFAULTS.connection,
+      ip: readSetting(SETTING_KEYS.printerIp, ''),
+      port: readSetting(SETTING_KEYS.printerPort) || PRINTER_DEFAULTS.port,
+      btAddress: readSetting(SETTING_KEYS.printerBtAddress, ''),
+      usbDevice: readSetting(SETTING_KEYS.printerUsbDevice, ''),
+      winPrinter: readSetting(SETTING_KEYS.printerWinName, ''),
+      tovanUrl: readSetting(SETTING_KEYS.tovanUrl, ''),
+      tovanToken: readSetting(SETTING_KEYS.tovanToken, ''),
       label: {
         ...DEFAULT_LABEL,
-        widthMm: paperLength('labelWidthMm', DEFAULT_LABEL.widthMm),
-        heightMm: paperLength('labelHeightMm', DEFAULT_LABEL.heightMm),
+        widthMm: paperLength(SETTING_KEYS.labelWidthMm, DEFAULT_LABEL.widthMm),
+        heightMm: paperLength(SETTING_KEYS.labelHeightMm, DEFAULT_LABEL.heightMm),
       },
     };
   }

@@ -1,20 +1,16 @@
 // The store's printer defaults and whether this device overrides them. A device follows the
 // store (every catalog download re-applies the defaults) until staff save settings of their own.
 
-import { storage } from '../../core/platform.ts';
-import { parseRecord } from '../../core/record.ts';
-
-const DEFAULTS_KEY = 'storePrinterDefaults';
-const OVERRIDE_KEY = 'printerOverride';
+import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 
 /** Store printer field → local settings key; device-only settings (Bluetooth, USB, bridge) never come from the store. */
 export const PRINTER_FIELDS = [
-  ['lang', 'printerLang'],
-  ['connection', 'printerConnection'],
-  ['ip', 'printerIp'],
-  ['port', 'printerPort'],
-  ['labelWidthMm', 'labelWidthMm'],
-  ['labelHeightMm', 'labelHeightMm'],
+  ['lang', SETTING_KEYS.printerLang],
+  ['connection', SETTING_KEYS.printerConnection],
+  ['ip', SETTING_KEYS.printerIp],
+  ['port', SETTING_KEYS.printerPort],
+  ['labelWidthMm', SETTING_KEYS.labelWidthMm],
+  ['labelHeightMm', SETTING_KEYS.labelHeightMm],
 ] as const;
 
 /** The `printer` record of the store document, as last received. */
@@ -26,16 +22,16 @@ function isSet(value: unknown): boolean {
 }
 
 function get(): StorePrinter {
-  return parseRecord(storage().getItem(DEFAULTS_KEY)) ?? {};
+  return readRecordSetting(SETTING_KEYS.storePrinterDefaults) ?? {};
 }
 
 function isOverridden(): boolean {
-  return storage().getItem(OVERRIDE_KEY) === '1';
+  return readSetting(SETTING_KEYS.printerOverride) === '1';
 }
 
 export const printerDefaults = {
   remember(storePrinter?: StorePrinter | null): void {
-    storage().setItem(DEFAULTS_KEY, JSON.stringify(storePrinter ?? {}));
+    writeJsonSetting(SETTING_KEYS.storePrinterDefaults, storePrinter ?? {});
   },
 
   get,
@@ -48,7 +44,7 @@ export const printerDefaults = {
   isOverridden,
 
   markOverridden(): void {
-    storage().setItem(OVERRIDE_KEY, '1');
+    writeSetting(SETTING_KEYS.printerOverride, '1');
   },
 
   /**
@@ -57,14 +53,13 @@ export const printerDefaults = {
    * nothing of the device's own value remains.
    */
   apply(force = false): boolean {
-    const store = storage();
-    if (force) store.removeItem(OVERRIDE_KEY);
+    if (force) writeSetting(SETTING_KEYS.printerOverride, null);
     if (isOverridden()) return false;
     const defaults = get();
     for (const [field, key] of PRINTER_FIELDS) {
       const value = defaults[field];
-      if (isSet(value)) store.setItem(key, String(value));
-      else if (force) store.removeItem(key);
+      if (isSet(value)) writeSetting(key, String(value));
+      else if (force) writeSetting(key, null);
     }
     return true;
   },

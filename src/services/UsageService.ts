@@ -1,15 +1,12 @@
 // Counts printed labels per day and kind, keeps them in local settings until they have been
 // added to the store's usage months in the cloud, and keeps this device's own monthly totals.
-// Counting must never get in the way of printing: refused writes are ignored and uploads only
-// ever warn.
-import { isOnline, storage } from '../../core/platform.ts';
-import { isRecord, parseRecord } from '../../core/record.ts';
+// Counting must never get in the way of printing: a refused settings store is only logged, and
+// uploads only ever warn.
+import { isOnline } from '../../core/platform.ts';
+import { isRecord } from '../../core/record.ts';
+import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
+import { failureText } from '../../core/failure.ts';
 import { deviceApi, type UsageDays } from '../../core/cloud/cloud.ts';
-
-const PENDING_KEY = 'usagePending';
-const LOCAL_KEY = 'usageLocal';
-const ROLL_KEY = 'labelsPerRoll';
-const ROLL_CUSTOM_KEY = 'labelsPerRoll:custom';
 
 export type UsageKind = 'expiry' | 'custom';
 
@@ -39,31 +36,10 @@ function wholeCount(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-function read(key: string): string | null {
-  try {
-    return storage().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function readJson(key: string): Record<string, unknown> {
-  return parseRecord(read(key)) ?? {};
-}
-
-function write(key: string, value: string | null): void {
-  try {
-    if (value === null) storage().removeItem(key);
-    else storage().setItem(key, value);
-  } catch {
-    // A full or refused settings store must not break printing.
-  }
-}
-
 /** The pending counts, keeping only days and kinds that hold a positive count. */
 function readPending(): UsageDays {
   const days: UsageDays = {};
-  for (const [day, kinds] of Object.entries(readJson(PENDING_KEY))) {
+  for (const [day, kinds] of Object.entries(readRecordSetting(SETTING_KEYS.usagePending) ?? {})) {
     if (!isRecord(kinds)) continue;
     const counts: Record<string, number> = {};
     for (const [kind, count] of Object.entries(kinds)) {
@@ -104,12 +80,12 @@ class UsageService {
     const pending = readPending();
     const day = (pending[dayKey(now)] ??= {});
     day[kind] = (day[kind] ?? 0) + n;
-    write(PENDING_KEY, JSON.stringify(pending));
+    writeJsonSetting(SETTING_KEYS.usagePending, pending);
 
-    const local = readJson(LOCAL_KEY);
+    const local = readRecordSetting(SETTING_KEYS.usageLocal) ?? {};
     const month = monthKey(now);
     local[month] = wholeCount(local[month]) + n;
-    write(LOCAL_KEY, JSON.stringify(local));
+    writeJsonSetting(SETTING_KEYS.usageLocal, local);
 
     void this.flush();
   }
@@ -131,10 +107,10 @@ class UsageService {
       const device = await deviceApi.getDevice();
       if (!device || device.status !== 'active') return false;
       await deviceApi.addUsage(device, snapshot);
-      write(PENDING_KEY, JSON.stringify(subtract(readPending(), snapshot)));
+      writeJsonSetting(SETTING_KEYS.usagePending, subtract(readPending(), snapshot));
       return true;
     } catch (err) {
-      console.warn('[UsageService] 用量上傳失敗:', err instanceof Error ? err.message : String(err));
+      console.warn('[UsageService] 用量上傳失敗:', failureText(err));
       return false;
     }
   }
@@ -150,7 +126,7 @@ class UsageService {
 
   /** This device's own labels in a month (never uploaded). */
   localMonth(month: string = monthKey()): number {
-    return wholeCount(readJson(LOCAL_KEY)[month]);
+    return wholeCount(readRecordSetting(SETTING_KEYS.usageLocal)?.[month]);
   }
 
   /** The store's usage documents of this month and the one before, after a try at uploading. */
@@ -167,7 +143,7 @@ class UsageService {
 
   /** Labels on one roll of paper; 0 when not set. */
   labelsPerRoll(): number {
-    const n = Number(read(ROLL_KEY));
+    const n = Number(readSetting(SETTING_KEYS.labelsPerRoll));
     return n > 0 ? n : 0;
   }
 
@@ -178,9 +154,9 @@ class UsageService {
   setLabelsPerRoll(value: unknown, options: { fromStore?: boolean } = {}): void {
     const n = wholeCount(value);
     const fromStore = options.fromStore ?? false;
-    if (fromStore && read(ROLL_CUSTOM_KEY) === '1') return;
-    write(ROLL_KEY, n > 0 ? String(n) : null);
-    if (!fromStore) write(ROLL_CUSTOM_KEY, n > 0 ? '1' : '0');
+    if (fromStore && readSetting(SETTING_KEYS.labelsPerRollCustom) === '1') return;
+    writeSetting(SETTING_KEYS.labelsPerRoll, n > 0 ? n : null);
+    if (!fromStore) writeSetting(SETTING_KEYS.labelsPerRollCustom, n > 0 ? '1' : '0');
   }
 }
 

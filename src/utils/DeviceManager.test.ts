@@ -29,9 +29,12 @@ test('a stored id gives its first six digits in upper case as the short code', (
 });
 
 test('a refused settings store gives temporary ids and the code UNKNOWN', () => {
-  setPlatform({ storage: new RefusingStorage() });
+  const refusing = new RefusingStorage();
+  setPlatform({ storage: refusing });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   expect(DeviceManager.getDeviceId()).toMatch(/^TEMP-\d+$/);
+  // A stored id that can't be read now may be readable later, so nothing overwrites it.
+  expect(refusing.length).toBe(0);
   expect(DeviceManager.getShortCode()).toBe('UNKNOWN');
   expect(DeviceManager.getShortCode()).toBe('UNKNOWN');
 });

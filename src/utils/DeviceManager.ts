@@ -1,8 +1,7 @@
 // The device's stable local id and the six-character short code derived from it, which staff and
 // administrators use to tell devices apart. The cloud identity is the anonymous sign-in, not this.
-import { storage } from '../../core/platform.ts';
+import { SETTING_KEYS, tryReadSetting, writeSetting } from '../../core/settings.ts';
 
-const DEVICE_ID_KEY = 'deviceId';
 const TEMP_PREFIX = 'TEMP-';
 
 function randomNibble(): number {
@@ -16,19 +15,20 @@ function randomNibble(): number {
 export class DeviceManager {
   /** The stored device id, created on first use; a fresh "TEMP-…" id when local settings refuse access. */
   static getDeviceId(): string {
-    try {
-      const settings = storage();
-      let id = settings.getItem(DEVICE_ID_KEY);
-      if (!id) {
-        id = DeviceManager.generateUUID();
-        settings.setItem(DEVICE_ID_KEY, id);
-        console.info('[DeviceManager] 新設備初始化，產生 Device ID: ' + id);
-      }
-      return id;
-    } catch (err) {
-      console.warn('[DeviceManager] 無法使用本機設定，改用暫時 ID:', err);
-      return TEMP_PREFIX + Date.now();
-    }
+    const stored = tryReadSetting(SETTING_KEYS.deviceId);
+    // An id that can't be read must not be replaced by a new one: it may come back.
+    if (!stored.ok) return DeviceManager.temporaryId(stored.reason);
+    if (stored.value) return stored.value;
+    const id = DeviceManager.generateUUID();
+    const saved = writeSetting(SETTING_KEYS.deviceId, id);
+    if (!saved.ok) return DeviceManager.temporaryId(saved.reason);
+    console.info('[DeviceManager] 新設備初始化，產生 Device ID: ' + id);
+    return id;
+  }
+
+  private static temporaryId(reason: string): string {
+    console.warn('[DeviceManager] 無法使用本機設定，改用暫時 ID:', reason);
+    return TEMP_PREFIX + Date.now();
   }
 
   /** A new version-4 UUID; the hand-made form covers pages without `crypto.randomUUID` (plain http). */
