@@ -2,8 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { beforeEach, expect, test, vi } from 'vitest';
-import type { CatalogItem } from '../services/CloudService.ts';
-import { expandMultiBrandItems, SyncManager, type CatalogSource } from './Database.ts';
+import { expandMultiBrandItems, SyncManager, type CatalogItem, type CatalogSource } from './Database.ts';
 
 const BLANK: CatalogItem = { id: 'sys-blank', internalId: 'SYS-BLANK', labelName: '空白標籤', mainCategory: '', itemSort: -1 };
 

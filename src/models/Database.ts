@@ -2,11 +2,23 @@
 // It holds exactly one set of items; every new set replaces the whole store in one transaction.
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { failureText } from '../../core/failure.ts';
-import type { CatalogItem } from '../services/CloudService.ts';
+import { cloudService } from '../services/CloudService.ts';
 
 export const DB_NAME = 'KitchenExpiryDB';
 export const DB_VERSION = 2;
 export const STORE_NAME = 'ingredients';
+
+/** A catalog item as the local catalog store keeps it. */
+export interface CatalogItem {
+  id?: string;
+  internalId?: string;
+  labelName?: string;
+  mainCategory?: string;
+  itemSort?: number;
+  templateId?: string;
+  template?: Record<string, unknown>;
+  [field: string]: unknown;
+}
 
 /** What a catalog download gives; the cloud service's `refresh` is one. */
 export interface CatalogSource {
@@ -29,19 +41,13 @@ export function expandMultiBrandItems(items: readonly CatalogItem[]): CatalogIte
   return expanded;
 }
 
-async function defaultCatalogSource(): Promise<CatalogSource> {
-  // Loaded on first use so that opening the local store never pulls in the cloud client.
-  const { cloudService } = await import('../services/CloudService.ts');
-  return cloudService;
-}
-
 export class SyncManager {
   private db: IDBPDatabase | null = null;
-  private readonly source: CatalogSource | null;
+  private readonly source: CatalogSource;
 
   /** `source` is for tests and tools; the app leaves it out and downloads through the cloud service. */
   constructor(source?: CatalogSource) {
-    this.source = source ?? null;
+    this.source = source ?? cloudService;
   }
 
   /** Opens the database (upgrading an older schema) once, for the life of the page. */
@@ -102,8 +108,7 @@ export class SyncManager {
   /** Downloads the current catalog and stores it; false on failure, except a revoked device, which rejects. */
   async syncFromCloud(): Promise<boolean> {
     try {
-      const source = this.source ?? (await defaultCatalogSource());
-      const { items } = await source.refresh();
+      const { items } = await this.source.refresh();
       await this.replaceItems(items);
       return true;
     } catch (err) {
