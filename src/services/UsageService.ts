@@ -7,6 +7,9 @@ import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { failureText } from '../../core/failure.ts';
 import { deviceApi, type UsageDays } from '../../core/cloud/cloud.ts';
+import { dayKey, monthKey } from '../utils/DateHelper.ts';
+
+export { dayKey, monthKey };
 
 export type UsageKind = 'expiry' | 'custom';
 
@@ -16,18 +19,6 @@ export interface StoreUsage {
   thisMonth: string;
   lastMonth: string;
   data: UsageReport;
-}
-
-const pad = (n: number): string => String(n).padStart(2, '0');
-
-/** The local calendar date as "YYYY-MM-DD". */
-export function dayKey(date: Date = new Date()): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
-/** The local calendar month as "YYYY-MM". */
-export function monthKey(date: Date = new Date()): string {
-  return dayKey(date).slice(0, 7);
 }
 
 /** A count taken from outside: whole, at least 0; anything that is not a finite number is 0. */

@@ -7,6 +7,21 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** The local calendar date as year, month and day (four, two and two digits) joined by `separator`. */
+function calendarDate(date: Date, separator: string): string {
+  return [String(date.getFullYear()).padStart(4, '0'), pad2(date.getMonth() + 1), pad2(date.getDate())].join(separator);
+}
+
+/** The local calendar date as "YYYY-MM-DD". */
+export function dayKey(date: Date = new Date()): string {
+  return calendarDate(date, '-');
+}
+
+/** The local calendar month as "YYYY-MM". */
+export function monthKey(date: Date = new Date()): string {
+  return dayKey(date).slice(0, 7);
+}
+
 function localDate(year: number, monthIndex: number, day: number, hour = 0, minute = 0): Date {
   const date = new Date(2000, 0, 1);
   // setFullYear keeps years below 100 as they are instead of mapping them to 19xx.
@@ -37,7 +52,7 @@ export class DateHelper {
     const now = new Date();
     const rounded = localDate(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours());
     if (now.getMinutes() >= 30) rounded.setHours(rounded.getHours() + 1);
-    return { dateString: DateHelper.isoDate(rounded), hour: rounded.getHours() };
+    return { dateString: dayKey(rounded), hour: rounded.getHours() };
   }
 
   /** "2026.07.18 (六)" for "2026-07-18"; empty when the year, month or day is missing, zero or not a number. */
@@ -60,7 +75,7 @@ export class DateHelper {
 
   /** "YYYY/MM/DD HH:mm", the form of the raw values in label QR codes. */
   static formatStamp(date: Date): string {
-    return `${DateHelper.dotDate(date).replaceAll('.', '/')} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+    return `${calendarDate(date, '/')} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
   }
 
   /** The label's start and expiry lines, with a midnight expiry shown as 24時 of the day before. */
@@ -87,15 +102,7 @@ export class DateHelper {
     return Number.isFinite(n) ? Math.round(n * 60) : 0;
   }
 
-  private static dotDate(date: Date): string {
-    return `${String(date.getFullYear()).padStart(4, '0')}.${pad2(date.getMonth() + 1)}.${pad2(date.getDate())}`;
-  }
-
   private static dayText(date: Date): string {
-    return `${DateHelper.dotDate(date)} (${DateHelper.DAYS[date.getDay()]})`;
-  }
-
-  private static isoDate(date: Date): string {
-    return DateHelper.dotDate(date).replaceAll('.', '-');
+    return `${calendarDate(date, '.')} (${DateHelper.DAYS[date.getDay()]})`;
   }
 }
