@@ -167,7 +167,7 @@ describe('bundle', () => {
   });
 
   test('a store without a draft loads an empty item list', async () => {
-    const { api, device } = await storeWithDevice({ catalogId: 'b-nodraft' });
+    const { api, device } = await storeWithDevice({ brandId: 'b-nodraft', catalogId: 'b-nodraft' });
     expect((await api.loadBundle(device)).catalog).toEqual({ items: [] });
   });
 

@@ -165,6 +165,39 @@ describe('a device paired to store A', () => {
     ['overwrite a usage month', () => setDoc(usageRef(device.db), { month: '2026-12', total: 0, days: {}, devices: {}, kinds: {} })],
     ['remove a usage day', () => updateDoc(usageRef(device.db), { 'days.05': deleteField() })],
     ['count an unknown label kind', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', 1, 'other'), { merge: true })],
+    ['add a huge count', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', 1e12), { merge: true })],
+    ['add an endless count', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', Infinity), { merge: true })],
+    ['add a fraction of a label', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', 0.5), { merge: true })],
+    [
+      'raise the total more than the days',
+      () => setDoc(usageRef(device.db), { ...usageAddition(device.uid, '06', 5), days: { '06': increment(1) } }, { merge: true }),
+    ],
+    [
+      'count under a month that does not exist',
+      () => setDoc(doc(device.db, 'tenants/t-one/stores/s-a/usage/2026-13'), { ...usageAddition(device.uid, '06', 1), month: '2026-13' }, { merge: true }),
+    ],
+    [
+      'date a usage addition itself',
+      () => setDoc(usageRef(device.db), { ...usageAddition(device.uid, '06', 1), updatedAt: Timestamp.fromMillis(0) }, { merge: true }),
+    ],
+    ['report a last-seen time of its own choosing', () => updateDoc(doc(device.db, 'devices', device.uid), { lastSeenAt: Timestamp.fromDate(new Date('2100-01-01')) })],
+    [
+      'report a staff name of 900 KB',
+      () => updateDoc(doc(device.db, 'devices', device.uid), { lastSeenAt: serverTimestamp(), currentStaff: 'x'.repeat(900_000), staffAt: serverTimestamp() }),
+    ],
+    [
+      'report a version that is not a text',
+      () => updateDoc(doc(device.db, 'devices', device.uid), { lastSeenAt: serverTimestamp(), appVersion: { a: { b: { c: '1.0' } } } }),
+    ],
+    [
+      'report a staff time of its own choosing',
+      () => updateDoc(doc(device.db, 'devices', device.uid), { lastSeenAt: serverTimestamp(), currentStaff: 'Amy', staffAt: Timestamp.fromMillis(0) }),
+    ],
+    ['pair with a label of 900 KB', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { label: 'x'.repeat(900_000) }))],
+    [
+      'pair with a last-seen time of its own choosing',
+      () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { lastSeenAt: Timestamp.fromDate(new Date('2100-01-01')) })),
+    ],
     ['write its store', () => updateDoc(doc(device.db, 'tenants/t-one/stores/s-a'), { name: 'Mine' })],
     ['write its catalog', () => setDoc(doc(device.db, 'tenants/t-one/catalogs/main'), { items: [] })],
     ['create a pairing code', () => setDoc(doc(device.db, 'pairings/NEW234'), { tenantId: 't-one', storeId: 's-a', app: 'velta' })],
@@ -246,6 +279,39 @@ describe('administrators', () => {
     expect(await failureCode(getDoc(doc(admin.db, 'tenants/t-two')))).toBe('permission-denied');
   });
 
+  test("a store's catalog is its brand's: no administrator links another brand's, no device follows such a link", async () => {
+    const admin = await member('t-one', { role: 'admin', allBrands: false, brandIds: ['b-other'] });
+    const store = (id: string) => doc(admin.db, `tenants/t-one/stores/${id}`);
+    expect(await failureCode(setDoc(store('s-linked'), { name: 'L', brandId: 'b-other', catalogId: 'main' }))).toBe('permission-denied');
+    expect(await failureCode(setDoc(store('s-own'), { name: 'O', brandId: 'b-other', catalogId: 'b-other' }))).toBe('succeeded');
+    expect(await failureCode(updateDoc(store('s-own'), { catalogId: 'main' }))).toBe('permission-denied');
+    expect(await failureCode(updateDoc(store('s-own'), { name: 'O2' }))).toBe('succeeded');
+
+    // Linked by a developer, or before the rule held.
+    await setDoc(doc(owner, 'tenants/t-one/stores/s-linked'), { name: 'L', brandId: 'b-other', catalogId: 'main' });
+    const pairedTo = async (storeId: string) => {
+      const device = await anonymousUser();
+      await setDoc(doc(owner, 'devices', device.uid), { ...pairingRecord('GOOD23'), storeId });
+      return device.db;
+    };
+    const linked = await pairedTo('s-linked');
+    expect(await failureCode(getDoc(doc(linked, 'tenants/t-one/catalogs/main')))).toBe('permission-denied');
+    expect(await failureCode(getDoc(doc(linked, 'tenants/t-one/catalogs/main/versions/v1')))).toBe('permission-denied');
+    expect(await failureCode(getDoc(doc(await pairedTo('s-own'), 'tenants/t-one/catalogs/b-other')))).toBe('succeeded');
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['valid for 10 minutes', {}, 'succeeded'],
+    ['from a clock a few minutes ahead', { expiresAt: Timestamp.fromMillis(Date.now() + 13 * MINUTE) }, 'succeeded'],
+    ['valid for 20 minutes', { expiresAt: Timestamp.fromMillis(Date.now() + 20 * MINUTE) }, 'permission-denied'],
+    ['valid for a year', { expiresAt: Timestamp.fromMillis(Date.now() + 365 * 24 * 60 * MINUTE) }, 'permission-denied'],
+    ['created at a time of its own choosing', { createdAt: Timestamp.fromMillis(Date.now()) }, 'permission-denied'],
+  ])('a brand administrator creating a pairing code %s: %s', async (_label, overrides, outcome) => {
+    const admin = await member('t-one', { role: 'admin', allBrands: false, brandIds: ['b-other'] });
+    const code = { tenantId: 't-one', storeId: 's-b', app: 'velta', createdAt: serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + 10 * MINUTE) };
+    expect(await failureCode(setDoc(doc(admin.db, 'pairings', admin.uid.slice(0, 6).toUpperCase()), { ...code, ...overrides }))).toBe(outcome);
+  });
+
   test('an owner still reaches the usage months and devices of a deleted store', async () => {
     const ownerUser = await member('t-one', { role: 'owner', allBrands: true, brandIds: [] });
     const gone = 'tenants/t-one/stores/s-gone';
@@ -282,7 +348,7 @@ describe('administrators', () => {
       createdAt: serverTimestamp(),
       expiresAt: Timestamp.fromMillis(Date.now() + MINUTE),
     });
-    const redeem = (user: { uid: string; email: string; db: Firestore }, scope = { role: 'admin', allBrands: false, brandIds: ['main'] }) => {
+    const redeem = (user: { uid: string; email: string; db: Firestore }, scope: Record<string, unknown> = { role: 'admin', allBrands: false, brandIds: ['main'] }) => {
       const batch = writeBatch(user.db);
       batch.set(doc(user.db, 'members', `t-one_${user.uid}`), {
         tenantId: 't-one',
@@ -295,8 +361,15 @@ describe('administrators', () => {
       batch.update(doc(user.db, 'invites', code), { usedBy: user.uid, usedAt: serverTimestamp() });
       return batch.commit();
     };
+    const scope = { role: 'admin', allBrands: false, brandIds: ['main'] };
     const newcomer = await emailUser();
     expect(await failureCode(redeem(newcomer, { role: 'owner', allBrands: true, brandIds: [] }))).toBe('permission-denied');
+    expect(await failureCode(redeem(newcomer, { ...scope, updatedAt: serverTimestamp() }))).toBe('permission-denied');
+    expect(await failureCode(redeem(newcomer, { ...scope, createdAt: Timestamp.fromMillis(0) }))).toBe('permission-denied');
+    // A member may not spend an open invitation that it is not redeeming.
+    expect(await failureCode(updateDoc(doc(ownerUser.db, 'invites', code), { usedBy: ownerUser.uid, usedAt: serverTimestamp() }))).toBe(
+      'permission-denied',
+    );
     expect(await failureCode(redeem(newcomer))).toBe('succeeded');
     expect((await getDoc(doc(newcomer.db, 'tenants/t-one/stores/s-a'))).exists()).toBe(true);
     const latecomer = await emailUser();
