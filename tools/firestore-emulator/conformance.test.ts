@@ -126,6 +126,46 @@ describe('documents', () => {
   });
 });
 
+describe("the service's limits", () => {
+  // The lite client reports the service's invalid-argument (HTTP 400) as failed-precondition.
+  const TOO_LARGE = /cannot be written because its size \([\d,]+ bytes\) exceeds the maximum allowed size of 1,048,576 bytes\.$/;
+  const TOO_DEEP = /Property value contains an invalid nested entity\.$/;
+
+  // 'limits/big' with fields a and b takes 65 bytes besides the two texts.
+  test.each([
+    ['exactly 1 MiB', 1_048_576 - 65, null],
+    ['one byte over 1 MiB', 1_048_576 - 64, TOO_LARGE],
+  ])('a document of %s', async (_label, textBytes, refusal) => {
+    const half = Math.floor(textBytes / 2);
+    const write = setDoc(doc(db, 'limits/big'), { a: 'x'.repeat(half), b: 'y'.repeat(textBytes - half) });
+    if (refusal) await expect(write).rejects.toThrow(refusal);
+    else await write;
+    expect((await getDoc(doc(db, 'limits/big'))).exists()).toBe(!refusal);
+  });
+
+  test('a merge that takes a document over 1 MiB changes nothing', async () => {
+    const ref = doc(db, 'limits/grown');
+    await setDoc(ref, { a: 'x'.repeat(600_000) });
+    await expect(setDoc(ref, { b: 'y'.repeat(600_000) }, { merge: true })).rejects.toThrow(TOO_LARGE);
+    expect(Object.keys((await getDoc(ref)).data()!)).toEqual(['a']);
+  });
+
+  const nested = (levels: number) => {
+    let value: unknown = 'deep';
+    for (let i = 0; i < levels; i++) value = { a: value };
+    return value;
+  };
+  test.each([
+    ['maps nested 20 deep', nested(20), null],
+    ['maps nested 21 deep', nested(21), TOO_DEEP],
+    ['maps and lists nested 21 deep', [nested(20)], TOO_DEEP],
+  ])('%s', async (_label, value, refusal) => {
+    const write = setDoc(doc(db, 'limits/nested'), { value });
+    if (refusal) await expect(write).rejects.toThrow(refusal);
+    else await write;
+  });
+});
+
 describe('server values', () => {
   test('server timestamps read back as timestamps of the write', async () => {
     const ref = doc(db, 'devices/d1');

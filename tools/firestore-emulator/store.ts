@@ -4,6 +4,7 @@ import {
   type Fields,
   type Value,
   RpcError,
+  checkDocumentLimits,
   checkFields,
   checkValue,
   cloneFields,
@@ -227,6 +228,7 @@ export class ProjectDatabase {
         fields = cloneFields(incoming);
       }
       const transformResults = (write.updateTransforms ?? []).map((t) => applyTransform(fields, t, commitTime));
+      checkDocumentLimits(this.nameOf(path), path, fields);
       const after: StoredDocument = {
         fields,
         createTime: before?.createTime ?? commitTime,

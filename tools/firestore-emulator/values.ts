@@ -160,6 +160,68 @@ export function checkFields(fields: unknown): asserts fields is Fields {
   for (const value of Object.values(fields)) checkValue(value);
 }
 
+// ---- limits of the hosted service -------------------------------------------
+
+const MAX_DOCUMENT_BYTES = 1_048_576;
+const MAX_NESTING = 20;
+
+const textSize = (text: string) => Buffer.byteLength(text, 'utf8') + 1;
+
+/** Stored size of a document name: its collection and document ids, plus 16. */
+function nameSize(path: string): number {
+  return path.split('/').reduce((sum, segment) => sum + textSize(segment), 16);
+}
+
+function valueSize(value: Value): number {
+  switch (kindOf(value)) {
+    case 'nullValue':
+    case 'booleanValue':
+      return 1;
+    case 'integerValue':
+    case 'doubleValue':
+    case 'timestampValue':
+      return 8;
+    case 'geoPointValue':
+      return 16;
+    case 'stringValue':
+      return textSize((value as { stringValue: string }).stringValue);
+    case 'bytesValue':
+      return Buffer.from((value as { bytesValue: string }).bytesValue, 'base64').length;
+    case 'referenceValue':
+      return nameSize((value as { referenceValue: string }).referenceValue.split('/').slice(5).join('/'));
+    case 'arrayValue':
+      return ((value as { arrayValue: { values?: Value[] } }).arrayValue.values ?? []).reduce((sum, v) => sum + valueSize(v), 0);
+    default:
+      return fieldsSize((value as { mapValue: { fields?: Fields } }).mapValue.fields ?? {});
+  }
+}
+
+function fieldsSize(fields: Fields): number {
+  return Object.entries(fields).reduce((sum, [key, v]) => sum + textSize(key) + valueSize(v), 0);
+}
+
+/** Maps and arrays around the deepest value; a top-level scalar field has none. */
+function nesting(value: Value): number {
+  if ('arrayValue' in value) return 1 + Math.max(0, ...(value.arrayValue.values ?? []).map(nesting));
+  if ('mapValue' in value) return 1 + Math.max(0, ...Object.values(value.mapValue.fields ?? {}).map(nesting));
+  return 0;
+}
+
+/** Refuses, as the service does, a document over 1 MiB or with maps and arrays nested more than 20 deep. */
+export function checkDocumentLimits(name: string, path: string, fields: Fields): void {
+  for (const [key, value] of Object.entries(fields)) {
+    if (nesting(value) > MAX_NESTING) throw new RpcError('INVALID_ARGUMENT', `Property ${key} contains an invalid nested entity.`);
+  }
+  const size = nameSize(path) + fieldsSize(fields) + 32;
+  if (size > MAX_DOCUMENT_BYTES) {
+    const bytes = (n: number) => n.toLocaleString('en-US');
+    throw new RpcError(
+      'INVALID_ARGUMENT',
+      `Document '${name}' cannot be written because its size (${bytes(size)} bytes) exceeds the maximum allowed size of ${bytes(MAX_DOCUMENT_BYTES)} bytes.`,
+    );
+  }
+}
+
 export function numberOf(value: Value): number | undefined {
   if ('integerValue' in value) return Number(value.integerValue);
   if ('doubleValue' in value) return Number(value.doubleValue);
