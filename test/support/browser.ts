@@ -13,8 +13,11 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** Opens a blank page of the dev server; inside `page.evaluate`, `window.loadModule(path)` loads a module. */
-export async function openBrowserSession(path = '/test/support/blank.html'): Promise<BrowserSession> {
+/**
+ * Opens a blank page of the dev server; inside `page.evaluate`, `window.loadModule(path)` loads a
+ * module. `args` are extra Chromium switches.
+ */
+export async function openBrowserSession(path = '/test/support/blank.html', args: readonly string[] = []): Promise<BrowserSession> {
   const server = await createServer({
     root: new URL('../..', import.meta.url).pathname,
     logLevel: 'error',
@@ -26,7 +29,7 @@ export async function openBrowserSession(path = '/test/support/blank.html'): Pro
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium();
+  const browser = await launchChromium(args);
   const page = await browser.newPage();
   await page.goto(baseUrl + path);
   return {
@@ -45,10 +48,10 @@ export async function openBrowserSession(path = '/test/support/blank.html'): Pro
  * Opens one session for the test file (before its first test) and closes it after the last; the
  * returned object forwards to that session.
  */
-export function useBrowserSession(path?: string): BrowserSession {
+export function useBrowserSession(path?: string, args?: readonly string[]): BrowserSession {
   let session: BrowserSession | undefined;
   beforeAll(async () => {
-    session = await openBrowserSession(path);
+    session = await openBrowserSession(path, args);
   });
   afterAll(async () => {
     await session?.close();

@@ -15,7 +15,8 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH; install it or set VELTA_CHROMIUM');
 }
 
-export async function launchChromium(): Promise<Browser> {
+/** `extraArgs` adds switches, such as a fake camera (see fake-camera.ts). */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -26,6 +27,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
