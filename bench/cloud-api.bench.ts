@@ -1,6 +1,7 @@
 // The device operations a store device runs at login and after printing, on both emulators
 // through the real client library: the bundle load of the demo catalog and a usage addition.
 import { closeClouds, createDeviceApi, hashPin, openCloud, type DeviceRecord } from '../core/cloud/cloud.ts';
+import { APP_ID } from '../core/cloud/config.ts';
 import { startEmulators } from '../tools/emulators.ts';
 import { seedDemo } from '../tools/seed.ts';
 import { medianMs, report } from './stats.ts';
@@ -16,7 +17,7 @@ export default async function run(): Promise<void> {
     let seeded = await seedDemo(hosts);
     report('demo seed run again over existing data', await medianMs(async () => (seeded = await seedDemo(hosts)), 3, 0));
     const device = createDeviceApi(() => openCloud(hosts, 'bench-device'));
-    const record = (await device.pair(seeded.stores[0].pairingCode, { app: 'velta' })) as DeviceRecord;
+    const record = (await device.pair(seeded.stores[0].pairingCode, { app: APP_ID })) as DeviceRecord;
     report('loadBundle: tenant, store, v1 and the scheduled v2 (41 items)', await medianMs(() => device.loadBundle(record), 30));
     report('addUsage: one day, two kinds', await medianMs(() => device.addUsage(record, { '2026-12-23': { expiry: 2, custom: 1 } }), 30));
     report('hashPin', await medianMs(() => hashPin('s-demaa2', '1234'), 200));

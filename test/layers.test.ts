@@ -1,14 +1,13 @@
 // Layers run one way: the core modules serve the app, the tools and the tests, and never reach
-// back into them. Tests beside core modules may use the test support; the modules may not.
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+// back into them (tests beside core modules may use the test support; the modules may not).
+// And the tools run on a fresh clone: none of them needs a file that only setup generates.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from 'vitest';
+import { localImports, readSource, ROOT, type ReadSource } from './support/imports.ts';
 
-const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const FORBIDDEN = ['src', 'tools', 'test'];
-// Static imports and re-exports (`… from '…'`), bare imports (`import '…'`) and `import('…')`.
-const SPECIFIER = /\bfrom\s*['"]([^'"]+)['"]|\bimport\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
+const GENERATED = ['src/build-info.ts'];
 
 function modulesUnder(dir: string): string[] {
   return readdirSync(join(ROOT, dir), { recursive: true, encoding: 'utf8' })
@@ -17,17 +16,30 @@ function modulesUnder(dir: string): string[] {
 }
 
 /** Every import of a core module that lands in one of the layers above it, as "module → target". */
-function layerOffences(modules: readonly string[], read = (file: string) => readFileSync(join(ROOT, file), 'utf8')): string[] {
-  const offences: string[] = [];
-  for (const file of modules) {
-    for (const match of read(file).matchAll(SPECIFIER)) {
-      const specifier = match[1] ?? match[2] ?? match[3];
-      if (!specifier.startsWith('.')) continue;
-      const target = relative(ROOT, resolve(ROOT, dirname(file), specifier));
-      if (FORBIDDEN.some((layer) => target === layer || target.startsWith(`${layer}/`))) offences.push(`${file} → ${target}`);
+function layerOffences(modules: readonly string[], read: ReadSource = readSource): string[] {
+  return modules.flatMap((file) =>
+    localImports(file, read)
+      .filter((target) => FORBIDDEN.some((layer) => target === layer || target.startsWith(`${layer}/`)))
+      .map((target) => `${file} → ${target}`),
+  );
+}
+
+/** The chain of imports from `entry` to a generated file, or undefined when there is none. */
+function pathToGenerated(entry: string): string[] | undefined {
+  const seen = new Set<string>([entry]);
+  const queue: string[][] = [[entry]];
+  while (queue.length > 0) {
+    const chain = queue.shift() as string[];
+    const file = chain[chain.length - 1];
+    if (GENERATED.includes(file)) return chain;
+    if (!existsSync(join(ROOT, file))) continue;
+    for (const target of localImports(file)) {
+      if (seen.has(target)) continue;
+      seen.add(target);
+      queue.push([...chain, target]);
     }
   }
-  return offences;
+  return undefined;
 }
 
 test('no core module imports from src/, tools/ or test/', () => {
@@ -36,7 +48,7 @@ test('no core module imports from src/, tools/ or test/', () => {
   expect(layerOffences(modules)).toEqual([]);
 });
 
-test('the check names each offender and what it reaches', () => {
+test('the layer check names each offender and what it reaches', () => {
   const sources: Record<string, string> = {
     'core/a.ts': "import { x } from '../src/config.ts';\nimport type { Y } from './b.ts';",
     'core/cloud/b.ts': "export { z } from '../../tools/seed.ts';\nconst m = await import('../../test/support/emulators.ts');",
@@ -47,4 +59,15 @@ test('the check names each offender and what it reaches', () => {
     'core/cloud/b.ts → tools/seed.ts',
     'core/cloud/b.ts → test/support/emulators.ts',
   ]);
+});
+
+test('no command-line tool needs a file that only setup writes', () => {
+  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+  const tools = Object.values(scripts).flatMap((command) => [...command.matchAll(/\btsx\s+(\S+\.ts)\b/g)].map((m) => m[1]));
+  expect(tools.length).toBeGreaterThan(0);
+  const needing = tools.flatMap((tool) => {
+    const chain = pathToGenerated(tool);
+    return chain ? [chain.join(' → ')] : [];
+  });
+  expect(needing).toEqual([]);
 });

@@ -8,11 +8,10 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { closeClouds, createAdminApi, hashPin, openCloud, type AdminApi } from '../core/cloud/cloud.ts';
 import { splitHost } from '../core/cloud/connection.ts';
-import { EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
+import { APP_ID, EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
 import { deploymentSetting } from '../core/deployment.ts';
 import { failureText } from '../core/failure.ts';
 import { OWNER_TOKEN } from './firestore-emulator/server.ts';
-import { APP_ID } from '../src/services/CloudService.ts';
 import {
   DEMO_BRAND,
   DEMO_CATEGORIES,

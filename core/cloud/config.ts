@@ -36,6 +36,9 @@ export const EMULATOR_HOST = '127.0.0.1';
 export const EMULATOR_AUTH_PORT = 9099;
 export const EMULATOR_FIRESTORE_PORT = 8080;
 
+/** Written into the device document at pairing and expected in pairing codes and device documents. */
+export const APP_ID = 'velta';
+
 /**
  * The fixed word of the PIN hash. The admin side stores hashes made with it and devices
  * compare against them, so both must be built with the same value.

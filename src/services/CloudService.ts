@@ -6,15 +6,13 @@ import { isNativeShell, isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { deviceApi, hashPin, type Bundle, type DeviceRecord } from '../../core/cloud/cloud.ts';
+import { APP_ID } from '../../core/cloud/config.ts';
 import { getDeviceInfo } from '../../core/cloud/device-info.ts';
 import type { CatalogItem } from '../models/Database.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import { BUILD_INFO } from '../build-info.ts';
 import { printerDefaults } from './PrinterDefaults.ts';
 import { usageService } from './UsageService.ts';
-
-/** Written into the device document at pairing and expected in pairing codes and device documents. */
-export const APP_ID = 'velta';
 
 /** Built into the application and placed before the store's items in every list. */
 export const BUILTIN_ITEMS: readonly CatalogItem[] = Object.freeze([

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform, storage } from '../../core/platform.ts';
 import { deviceApi, type DeviceRecord } from '../../core/cloud/cloud.ts';
-import { APP_ID } from './CloudService.ts';
+import { APP_ID } from '../../core/cloud/config.ts';
 import { changeDevice, createTestStore, useDeviceCloud, type TestStore } from '../../test/support/device-cloud.ts';
 import { dayKey, monthKey, usageService } from './UsageService.ts';
 

@@ -5,7 +5,7 @@ import { beforeAll, beforeEach } from 'vitest';
 import { Timestamp, deleteDoc, doc, getDoc, setDoc, updateDoc, type DocumentData, type Firestore } from 'firebase/firestore/lite';
 import { deviceApi, initCloud, randomCode } from '../../core/cloud/cloud.ts';
 import { cloudTestTarget } from './emulators.ts';
-import { APP_ID } from '../../src/services/CloudService.ts';
+import { APP_ID } from '../../core/cloud/config.ts';
 
 /**
  * Points the page's cloud connection at an emulator project of this test file and makes every
