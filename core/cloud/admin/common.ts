@@ -1,0 +1,51 @@
+// Reading and writing helpers shared by the admin operations.
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  where,
+  type CollectionReference,
+  type DocumentData,
+  type Firestore,
+  type Query,
+} from 'firebase/firestore/lite';
+import { randomCode } from '../shared.ts';
+
+export type Doc = DocumentData & { id: string };
+
+export const tenantPath = (tenantId: string): string => `tenants/${tenantId}`;
+
+export const newId = (prefix: string, symbols: number): string => `${prefix}${randomCode(symbols).toLowerCase()}`;
+
+export const byNumberDescending = (docs: Doc[]): Doc[] => docs.sort((a, b) => Number(b.number) - Number(a.number));
+
+export async function list(source: Query | CollectionReference): Promise<Doc[]> {
+  return (await getDocs(source)).docs.map((snap) => ({ id: snap.id, ...snap.data() }));
+}
+
+export function listWhere(db: Firestore, path: string, field: string, value: unknown): Promise<Doc[]> {
+  return list(query(collection(db, path), where(field, '==', value)));
+}
+
+export async function read(db: Firestore, path: string): Promise<Doc | null> {
+  const snap = await getDoc(doc(db, path));
+  return snap.exists() ? { id: snap.id, ...snap.data() } : null;
+}
+
+/** Merges fields and `updatedAt`; a new document (no id) gets `makeId()` and the `created` fields. */
+export async function mergeSave(
+  db: Firestore,
+  path: string,
+  id: string | null | undefined,
+  fields: DocumentData,
+  makeId: () => string,
+  created: DocumentData = {},
+): Promise<string> {
+  const target = id || makeId();
+  await setDoc(doc(db, path, target), { ...fields, ...(id ? {} : created), updatedAt: serverTimestamp() }, { merge: true });
+  return target;
+}

@@ -1,0 +1,81 @@
+// Invitations and the memberships they turn into.
+import { deleteDoc, doc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch } from 'firebase/firestore/lite';
+import { currentUser, type CloudHandles } from '../connection.ts';
+import { isCode, millisOf, randomCode } from '../shared.ts';
+import { listWhere, read, type Doc } from './common.ts';
+
+/** What a membership or invitation allows: a role and the brands it covers. */
+export interface Scope {
+  role: 'owner' | 'admin';
+  allBrands?: boolean;
+  brandIds?: string[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const scopeFields = (scope: Scope) => ({
+  role: scope.role,
+  allBrands: Boolean(scope.allBrands),
+  brandIds: scope.brandIds ?? [],
+});
+
+export async function createInvite(cloud: CloudHandles, tenantId: string, scope: Scope, days = 7): Promise<string> {
+  const code = randomCode(8);
+  await setDoc(doc(cloud.db, 'invites', code), {
+    tenantId,
+    ...scopeFields(scope),
+    usedBy: null,
+    createdAt: serverTimestamp(),
+    expiresAt: Timestamp.fromMillis(Date.now() + days * DAY_MS),
+  });
+  return code;
+}
+
+export function listInvites(cloud: CloudHandles, tenantId: string): Promise<Doc[]> {
+  return listWhere(cloud.db, 'invites', 'tenantId', tenantId);
+}
+
+export async function deleteInvite(cloud: CloudHandles, code: string): Promise<void> {
+  await deleteDoc(doc(cloud.db, 'invites', code));
+}
+
+export async function redeemInvite(cloud: CloudHandles, rawCode: string): Promise<string> {
+  const user = await currentUser(cloud);
+  if (!user) throw new Error('登入已過期 → 請重新登入');
+  const code = String(rawCode ?? '').trim().toUpperCase();
+  const invite = isCode(code) ? await read(cloud.db, `invites/${code}`) : null;
+  if (!invite) throw new Error('邀請碼不存在');
+  if (invite.usedBy) throw new Error('邀請碼已被使用');
+  // An invitation without a readable expiry counts as expired.
+  if (!(millisOf(invite.expiresAt) >= Date.now())) throw new Error('邀請碼已過期');
+  if (!('allBrands' in invite)) throw new Error('這是舊版的邀請碼，請重新產生');
+  const memberId = `${invite.tenantId}_${user.uid}`;
+  const existing = await read(cloud.db, `members/${memberId}`).catch(() => null);
+  if (existing) throw new Error('你已經是這個客戶的成員；要調整權限請找擁有者');
+  const batch = writeBatch(cloud.db);
+  batch.set(doc(cloud.db, 'members', memberId), {
+    tenantId: invite.tenantId,
+    uid: user.uid,
+    role: invite.role,
+    allBrands: invite.allBrands,
+    brandIds: invite.brandIds ?? [],
+    email: user.email ?? '',
+    inviteCode: code,
+    createdAt: serverTimestamp(),
+  });
+  batch.update(doc(cloud.db, 'invites', code), { usedBy: user.uid, usedAt: serverTimestamp() });
+  await batch.commit();
+  return invite.tenantId;
+}
+
+export function listMembers(cloud: CloudHandles, tenantId: string): Promise<Doc[]> {
+  return listWhere(cloud.db, 'members', 'tenantId', tenantId);
+}
+
+export async function updateMember(cloud: CloudHandles, memberId: string, scope: Scope): Promise<void> {
+  await updateDoc(doc(cloud.db, 'members', memberId), { ...scopeFields(scope), updatedAt: serverTimestamp() });
+}
+
+export async function removeMember(cloud: CloudHandles, memberId: string): Promise<void> {
+  await deleteDoc(doc(cloud.db, 'members', memberId));
+}

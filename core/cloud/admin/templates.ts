@@ -1,0 +1,61 @@
+// Expiry label templates: drafts, published versions and their removal.
+import { collection, deleteDoc, doc, serverTimestamp, writeBatch, type DocumentData } from 'firebase/firestore/lite';
+import type { CloudHandles } from '../connection.ts';
+import { byNumberDescending, list, mergeSave, read, tenantPath, type Doc } from './common.ts';
+
+export interface TemplateVersionContent {
+  number: number;
+  name?: string;
+  design?: unknown;
+  resize?: string;
+  boxes?: unknown[];
+  note?: string;
+  publishedBy?: string;
+}
+
+const templatesPath = (tenantId: string) => `${tenantPath(tenantId)}/templates`;
+
+export function listTemplates(cloud: CloudHandles, tenantId: string): Promise<Doc[]> {
+  return list(collection(cloud.db, templatesPath(tenantId)));
+}
+
+export function saveTemplate(cloud: CloudHandles, tenantId: string, templateId: string | null, fields: DocumentData): Promise<string> {
+  const path = templatesPath(tenantId);
+  return mergeSave(cloud.db, path, templateId, fields, () => doc(collection(cloud.db, path)).id, { createdAt: serverTimestamp() });
+}
+
+export async function listTemplateVersions(cloud: CloudHandles, tenantId: string, templateId: string): Promise<Doc[]> {
+  return byNumberDescending(await list(collection(cloud.db, templatesPath(tenantId), templateId, 'versions')));
+}
+
+export async function publishTemplate(
+  cloud: CloudHandles,
+  tenantId: string,
+  templateId: string,
+  content: TemplateVersionContent,
+  signature: string,
+): Promise<string> {
+  const draft = doc(cloud.db, templatesPath(tenantId), templateId);
+  const versionId = `v${content.number}`;
+  const batch = writeBatch(cloud.db);
+  batch.set(doc(draft, 'versions', versionId), { ...content, publishedAt: serverTimestamp() });
+  batch.set(draft, { lastVersion: content.number, publishedSig: signature, updatedAt: serverTimestamp() }, { merge: true });
+  await batch.commit();
+  return versionId;
+}
+
+export function getTemplateVersion(cloud: CloudHandles, tenantId: string, templateId: string, versionId: string): Promise<Doc | null> {
+  return read(cloud.db, `${templatesPath(tenantId)}/${templateId}/versions/${versionId}`);
+}
+
+export async function deleteTemplateVersion(cloud: CloudHandles, tenantId: string, templateId: string, versionId: string): Promise<void> {
+  await deleteDoc(doc(cloud.db, templatesPath(tenantId), templateId, 'versions', versionId));
+}
+
+export async function deleteTemplate(cloud: CloudHandles, tenantId: string, templateId: string): Promise<void> {
+  const versions = await listTemplateVersions(cloud, tenantId, templateId);
+  const batch = writeBatch(cloud.db);
+  for (const version of versions) batch.delete(doc(cloud.db, templatesPath(tenantId), templateId, 'versions', version.id));
+  batch.delete(doc(cloud.db, templatesPath(tenantId), templateId));
+  await batch.commit();
+}
