@@ -314,6 +314,20 @@ describe('ingredients', () => {
     expect(await dev.listIngredients(tenantId, 'main')).toEqual([]);
   });
 
+  test('re-saving keeps the stored createdAt, alone and in an import; a new id given gets one', async () => {
+    const tenantId = await dev.saveTenant(null, { name: '原料重存' });
+    const createdAt = Timestamp.fromMillis(Date.UTC(2024, 0, 2));
+    for (const id of ['old-1', 'old-2']) {
+      await setDoc(doc(owner(), `tenants/${tenantId}/ingredients/${id}`), { brandId: 'main', name: '舊', createdAt });
+    }
+    await dev.saveIngredient(tenantId, 'old-1', { brandId: 'main', name: '新' });
+    await dev.saveIngredients(tenantId, [{ id: 'old-2', brandId: 'main', name: '新' }, { id: 'fresh', brandId: 'main' }]);
+    for (const id of ['old-1', 'old-2']) {
+      expect(await read(`tenants/${tenantId}/ingredients/${id}`)).toMatchObject({ name: '新', createdAt, updatedAt: expect.any(Timestamp) });
+    }
+    expect(await read(`tenants/${tenantId}/ingredients/fresh`)).toMatchObject({ createdAt: expect.any(Timestamp) });
+  });
+
   test('401 records go in two batches, ids in list order, the id not stored', async () => {
     const tenantId = await dev.saveTenant(null, { name: '匯入' });
     const records = Array.from({ length: 401 }, (_, i) => (i % 100 === 0 ? { id: `ing-${i}`, brandId: 'main', n: i } : { brandId: 'main', n: i }));
