@@ -166,7 +166,7 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
     return names.map((name: string) => {
       const path = db.pathOf(name);
       const doc = db.get(path);
-      policy.checkRead(caller, 'get', { path, doc }, db, readTime);
+      policy.checkGet(caller, { path, doc }, db, readTime);
       return doc ? { found: db.toWire(path, doc, mask), readTime } : { missing: name, readTime };
     });
   }
@@ -181,7 +181,7 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
     if (!query || typeof query !== 'object') throw new RpcError('INVALID_ARGUMENT', 'structuredQuery is required');
     const readTime = serverTime();
     const results = db.query(parentPath, query);
-    for (const view of results) policy.checkRead(caller, 'list', view, db, readTime);
+    policy.checkQuery(caller, parentPath, query, db, readTime);
     return { results, readTime };
   }
 

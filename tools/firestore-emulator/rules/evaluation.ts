@@ -105,7 +105,7 @@ function binary(e: Extract<Expr, { t: 'binary' }>, ctx: Context): unknown {
     case '>=':
       return compare(left, right) >= 0;
     case 'in':
-      if (right instanceof RMap) return right.entries.has(String(left));
+      if (right instanceof RMap) return right.has(String(left));
       return setHas(listArg(right), left);
     case '+':
       if (typeof left === 'string' && typeof right === 'string') return left + right;

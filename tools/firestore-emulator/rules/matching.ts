@@ -1,7 +1,15 @@
 // Finds the match blocks whose path patterns cover a request's path, binding the
-// wildcards along the way.
+// wildcards along the way. A query names no document: its path ends in any id of
+// the collection, and a collection-group query also leaves open the path between
+// its parent and the collection. A pattern covers such a path only when it covers
+// every path it stands for; a wildcard over an open part stays unbound.
 import type { Block, PatternSegment, RuleFunction } from './parser.ts';
 import { RPath } from './values.ts';
+
+export const ANY_ID = Symbol('any document id');
+/** Zero or more segments. */
+export const ANY_PATH = Symbol('any path');
+export type Segment = string | typeof ANY_ID | typeof ANY_PATH;
 
 interface Candidate {
   block: Block;
@@ -9,34 +17,51 @@ interface Candidate {
   vars: Map<string, unknown>;
 }
 
-function matchPattern(pattern: PatternSegment[], segments: string[], vars: Map<string, unknown>): number | null {
-  let used = 0;
-  for (const p of pattern) {
-    if ('literal' in p) {
-      if (segments[used] !== p.literal) return null;
-      used++;
-    } else if (p.rest) {
-      if (used >= segments.length) return null;
-      vars.set(p.variable, new RPath(segments.slice(used)));
-      used = segments.length;
-    } else {
-      if (used >= segments.length) return null;
-      vars.set(p.variable, segments[used]);
-      used++;
-    }
-  }
-  return used;
+interface Match {
+  used: number;
+  vars: Map<string, unknown>;
 }
 
-export function candidates(block: Block, segments: string[], scopes: Map<string, RuleFunction>[], vars: Map<string, unknown>): Candidate[] {
+function bind(vars: Map<string, unknown>, name: string, value: unknown): Map<string, unknown> {
+  return new Map(vars).set(name, value);
+}
+
+/** Every way the pattern can cover a leading part of the segments. */
+function matchPattern(pattern: PatternSegment[], segments: Segment[], vars: Map<string, unknown>): Match[] {
+  const matches: Match[] = [];
+  const step = (i: number, used: number, bound: Map<string, unknown>): void => {
+    if (i === pattern.length) {
+      matches.push({ used, vars: bound });
+      return;
+    }
+    const p = pattern[i];
+    const segment = segments[used];
+    if ('literal' in p) {
+      if (segment === p.literal) step(i + 1, used + 1, bound);
+    } else if (!p.rest) {
+      if (segment === undefined || segment === ANY_PATH) return;
+      step(i + 1, used + 1, typeof segment === 'string' ? bind(bound, p.variable, segment) : bound);
+    } else {
+      // A recursive wildcard takes zero or more segments.
+      for (let end = used; end <= segments.length; end++) {
+        const taken = segments.slice(used, end);
+        const known = taken.every((s): s is string => typeof s === 'string');
+        step(i + 1, end, known ? bind(bound, p.variable, new RPath(taken as string[])) : bound);
+      }
+    }
+  };
+  step(0, 0, vars);
+  return matches;
+}
+
+export function candidates(block: Block, segments: Segment[], scopes: Map<string, RuleFunction>[], vars: Map<string, unknown>): Candidate[] {
   const out: Candidate[] = [];
   for (const child of block.children) {
-    const childVars = new Map(vars);
-    const used = matchPattern(child.pattern, segments, childVars);
-    if (used === null) continue;
     const childScopes = [child.functions, ...scopes];
-    if (used === segments.length) out.push({ block: child, scopes: childScopes, vars: childVars });
-    out.push(...candidates(child, segments.slice(used), childScopes, childVars));
+    for (const { used, vars: childVars } of matchPattern(child.pattern, segments, vars)) {
+      if (used === segments.length) out.push({ block: child, scopes: childScopes, vars: childVars });
+      out.push(...candidates(child, segments.slice(used), childScopes, childVars));
+    }
   }
   return out;
 }

@@ -6,12 +6,12 @@
 // exists / get / existsAfter / getAfter.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { DocumentView, ReadOnlyDocuments, WriteAccess } from '../store.ts';
-import { RpcError } from '../values.ts';
+import type { DocumentView, Filter, ReadOnlyDocuments, StructuredQuery, WriteAccess } from '../store.ts';
+import { type Value, RpcError, parseFieldPath, valuesEqual } from '../values.ts';
 import { type Context, evaluate } from './evaluation.ts';
-import { candidates } from './matching.ts';
+import { ANY_ID, ANY_PATH, type Segment, candidates } from './matching.ts';
 import { Parser } from './parser.ts';
-import { RMap, RPath, RTimestamp, RuleError, resourceOf } from './values.ts';
+import { RMap, RPath, RTimestamp, RuleError, fromValue, resourceOf } from './values.ts';
 
 export interface RequestAuth {
   uid: string;
@@ -22,7 +22,9 @@ export interface RequestAuth {
 export type Caller = 'owner' | RequestAuth | null;
 
 export interface AccessPolicy {
-  checkRead(caller: Caller, method: 'get' | 'list', view: DocumentView, docs: ReadOnlyDocuments, time: string): void;
+  checkGet(caller: Caller, view: DocumentView, docs: ReadOnlyDocuments, time: string): void;
+  /** Judges the query itself, never the documents it happens to find. */
+  checkQuery(caller: Caller, parentPath: string, query: StructuredQuery, docs: ReadOnlyDocuments, time: string): void;
   checkWrite(caller: Caller, write: WriteAccess, before: ReadOnlyDocuments, after: ReadOnlyDocuments, time: string): void;
 }
 
@@ -49,27 +51,85 @@ function deny(method: string, path: string): never {
   throw new RpcError('PERMISSION_DENIED', `Missing or insufficient permissions (${method} ${path})`);
 }
 
+const MAX_ALTERNATIVES = 30;
+
+/** Fields a query fixes to one value each: field path → value. */
+type Bindings = Map<string, { path: string[]; value: Value }>;
+
+function joined(a: Bindings, b: Bindings): Bindings | null {
+  const both: Bindings = new Map(a);
+  for (const [key, binding] of b) {
+    const earlier = both.get(key);
+    if (earlier && !valuesEqual(earlier.value, binding.value)) return null;
+    both.set(key, binding);
+  }
+  return both;
+}
+
+/**
+ * The query's filter as alternatives, each fixing some fields by equality, `in` or null
+ * tests; every other condition (ranges, inequalities, document ids) fixes nothing.
+ */
+function alternatives(filter: Filter | undefined): Bindings[] {
+  const fixing = (fieldPath: string, values: Value[]): Bindings[] =>
+    fieldPath === '__name__' ? [new Map()] : values.map((value) => new Map([[fieldPath, { path: parseFieldPath(fieldPath), value }]]));
+  if (!filter) return [new Map()];
+  if (filter.compositeFilter) {
+    const parts = (filter.compositeFilter.filters ?? []).map(alternatives);
+    if (filter.compositeFilter.op === 'OR') return parts.flat();
+    return parts.reduce<Bindings[]>(
+      (all, part) => all.flatMap((a) => part.map((b) => joined(a, b)).filter((x): x is Bindings => x !== null)),
+      [new Map()],
+    );
+  }
+  if (filter.unaryFilter) {
+    return filter.unaryFilter.op === 'IS_NULL' ? fixing(filter.unaryFilter.field.fieldPath, [{ nullValue: null }]) : [new Map()];
+  }
+  const { field, op, value } = filter.fieldFilter!;
+  if (op === 'EQUAL') return fixing(field.fieldPath, [value]);
+  if (op === 'IN' && 'arrayValue' in value) return fixing(field.fieldPath, value.arrayValue.values ?? []);
+  return [new Map()];
+}
+
+/** Any document the query could return: the fixed fields known, everything else open. */
+function openResource(bindings: Bindings): RMap {
+  const data = new RMap(new Map(), true);
+  for (const { path, value } of bindings.values()) {
+    let map = data;
+    for (const key of path.slice(0, -1)) {
+      let next = map.entries.get(key);
+      if (!(next instanceof RMap)) {
+        next = new RMap(new Map(), true);
+        map.entries.set(key, next);
+      }
+      map = next as RMap;
+    }
+    map.entries.set(path[path.length - 1], fromValue(value));
+  }
+  return new RMap(new Map([['data', data]]), true);
+}
+
 function rulesPolicy(text: string): AccessPolicy {
   const root = new Parser(text).file();
 
   function allowed(
     caller: RequestAuth | null,
     method: string,
-    path: string,
+    segments: Segment[],
     resource: RMap | null,
     requestResource: RMap | null,
     before: ReadOnlyDocuments,
     after: ReadOnlyDocuments,
     time: string,
   ): boolean {
-    const fullSegments = ['databases', '(default)', 'documents', ...path.split('/')];
+    const fullSegments: Segment[] = ['databases', '(default)', 'documents', ...segments];
     const request = RMap.of({
       auth: authValue(caller),
       method,
-      path: new RPath(fullSegments),
       time: RTimestamp.parse(time),
       resource: requestResource,
     });
+    if (fullSegments.every((s) => typeof s === 'string')) request.entries.set('path', new RPath(fullSegments as string[]));
     for (const candidate of candidates(root, fullSegments, [root.functions], new Map())) {
       for (const rule of candidate.block.allows) {
         if (!rule.methods.has(method)) continue;
@@ -89,17 +149,30 @@ function rulesPolicy(text: string): AccessPolicy {
   }
 
   return {
-    checkRead(caller, method, view, docs, time) {
+    checkGet(caller, view, docs, time) {
       if (caller === 'owner') return;
-      if (allowed(caller, method, view.path, resourceOf(view.path, view.doc), null, docs, docs, time)) return;
-      // A refused query names its collection only, never a document the caller may not see.
-      deny(method, method === 'list' ? view.path.split('/').slice(0, -1).join('/') : view.path);
+      if (!allowed(caller, 'get', view.path.split('/'), resourceOf(view.path, view.doc), null, docs, docs, time)) deny('get', view.path);
+    },
+    checkQuery(caller, parentPath, query, docs, time) {
+      if (caller === 'owner') return;
+      const { collectionId, allDescendants } = query.from![0];
+      const parent = parentPath === '' ? [] : parentPath.split('/');
+      const segments: Segment[] = allDescendants ? [...parent, ANY_PATH, collectionId, ANY_ID] : [...parent, collectionId, ANY_ID];
+      const cases = alternatives(query.where);
+      if (cases.length > MAX_ALTERNATIVES) {
+        throw new RpcError('INVALID_ARGUMENT', `A query may combine at most ${MAX_ALTERNATIVES} alternatives of its filters`);
+      }
+      // A refused query names its collection only.
+      const named = allDescendants ? `collection group ${collectionId}` : [...parent, collectionId].join('/');
+      for (const bindings of cases) {
+        if (!allowed(caller, 'list', segments, openResource(bindings), null, docs, docs, time)) deny('list', named);
+      }
     },
     checkWrite(caller, write, before, after, time) {
       if (caller === 'owner') return;
       const resource = resourceOf(write.path, write.before);
       const requestResource = resourceOf(write.path, write.after);
-      if (!allowed(caller, write.kind, write.path, resource, requestResource, before, after, time)) deny(write.kind, write.path);
+      if (!allowed(caller, write.kind, write.path.split('/'), resource, requestResource, before, after, time)) deny(write.kind, write.path);
     },
   };
 }

@@ -6,10 +6,27 @@ import { type Fields, type Value, timestampParts } from '../values.ts';
 
 export class RuleError extends Error {}
 
+/**
+ * A map. An open map knows only some of its entries: the document a query could return,
+ * of which the query fixes a few fields. Whatever depends on the others is unknown.
+ */
 export class RMap {
-  constructor(readonly entries: Map<string, unknown>) {}
+  constructor(
+    readonly entries: Map<string, unknown>,
+    readonly open = false,
+  ) {}
   static of(record: Record<string, unknown>): RMap {
     return new RMap(new Map(Object.entries(record)));
+  }
+  /** The whole map is needed: refused for an open one. */
+  known(): this {
+    if (this.open) throw new RuleError('the answer depends on fields that the query leaves open');
+    return this;
+  }
+  has(key: string): boolean {
+    if (this.entries.has(key)) return true;
+    this.known();
+    return false;
   }
 }
 
@@ -45,7 +62,7 @@ class MapDiff {
   ) {}
 }
 
-function fromValue(value: Value): unknown {
+export function fromValue(value: Value): unknown {
   if ('nullValue' in value) return null;
   if ('booleanValue' in value) return value.booleanValue;
   if ('integerValue' in value) return Number(value.integerValue);
@@ -80,6 +97,8 @@ export function equal(a: unknown, b: unknown): boolean {
   if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => equal(x, b[i]));
   if (a instanceof RSet && b instanceof RSet) return a.items.every((x) => setHas(b, x)) && b.items.every((x) => setHas(a, x));
   if (a instanceof RMap && b instanceof RMap) {
+    a.known();
+    b.known();
     if (a.entries.size !== b.entries.size) return false;
     for (const [k, v] of a.entries) if (!b.entries.has(k) || !equal(v, b.entries.get(k))) return false;
     return true;
@@ -173,20 +192,20 @@ export function callMethod(target: unknown, name: string, args: unknown[]): unkn
         const keys = Array.isArray(args[0]) ? (args[0] as unknown[]) : [args[0]];
         let current: unknown = target;
         for (const key of keys) {
-          if (!(current instanceof RMap) || !current.entries.has(String(key))) return args[1];
+          if (!(current instanceof RMap) || !current.has(String(key))) return args[1];
           current = current.entries.get(String(key));
         }
         return current;
       }
       case 'keys':
-        return [...target.entries.keys()];
+        return [...target.known().entries.keys()];
       case 'values':
-        return [...target.entries.values()];
+        return [...target.known().entries.values()];
       case 'size':
-        return target.entries.size;
+        return target.known().entries.size;
       case 'diff':
         if (!(args[0] instanceof RMap)) throw new RuleError('diff needs a map');
-        return new MapDiff(target, args[0]);
+        return new MapDiff(target.known(), args[0].known());
     }
   }
   if (target instanceof MapDiff) {
