@@ -13,6 +13,8 @@ export interface Surface2D {
   imageSmoothingEnabled: boolean;
   save(): void;
   restore(): void;
+  /** Clears the surface and every drawing state; missing on older browsers. */
+  reset?(): void;
   translate(x: number, y: number): void;
   rotate(angle: number): void;
   scale(x: number, y: number): void;
@@ -37,7 +39,7 @@ export interface Surface2D {
 export interface SurfaceCanvas {
   width: number;
   height: number;
-  getContext(kind: '2d'): Surface2D | null;
+  getContext(kind: '2d', settings?: { willReadFrequently?: boolean }): Surface2D | null;
 }
 
 export type SurfaceFactory = (width: number, height: number) => SurfaceCanvas;
@@ -90,10 +92,13 @@ const current: Platform = {
   isNativeShell: () => false,
 };
 
+let scratch: { width: number; height: number; surface: Surface2D } | null = null;
+
 /** Replaces some or all platform pieces; returns the previous ones so tests can restore them. */
 export function setPlatform(parts: Partial<Platform>): Platform {
   const previous = { ...current };
   Object.assign(current, parts);
+  if (parts.createSurface && parts.createSurface !== previous.createSurface) scratch = null;
   return previous;
 }
 
@@ -103,6 +108,22 @@ export function storage(): Storage {
 
 export function createSurface(width: number, height: number): SurfaceCanvas {
   return current.createSurface(width, height);
+}
+
+/**
+ * A cleared surface in its initial state, for drawing that is read back at once and not kept.
+ * The last one is reused while the size stays: making a canvas costs more than drawing a label,
+ * and in Node a new one holds its memory until the event loop turns. It is set up for frequent
+ * reading, which keeps its pixels in main memory.
+ */
+export function scratchSurface(width: number, height: number): Surface2D | null {
+  if (scratch && scratch.width === width && scratch.height === height && scratch.surface.reset) {
+    scratch.surface.reset();
+    return scratch.surface;
+  }
+  const surface = createSurface(width, height).getContext('2d', { willReadFrequently: true });
+  scratch = surface ? { width, height, surface } : null;
+  return surface;
 }
 
 export function isOnline(): boolean {

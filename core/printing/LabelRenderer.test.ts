@@ -101,6 +101,20 @@ describe('conversion to 1 bit', () => {
     paintLabel(paper, (surface) => surface.fillRect(0, 0, 8, 8));
     expect([...paintLabel(paper, () => {}).data]).toEqual(new Array(8).fill(0));
   });
+
+  test('a drawing that fails halfway leaves neither dots nor state to the next label', () => {
+    const paper = { widthMm: 1, heightMm: 1, rotate: 0 };
+    expect(() =>
+      paintLabel(paper, (surface) => {
+        surface.fillRect(0, 0, 8, 8);
+        surface.save();
+        surface.setTransform(1, 0, 0, 1, 4, 0);
+        surface.fillStyle = '#ffffff';
+        throw new Error('halfway');
+      }),
+    ).toThrow('halfway');
+    expect([...paintLabel(paper, (surface) => surface.fillRect(0, 0, 1, 1)).data]).toEqual([0x80, 0, 0, 0, 0, 0, 0, 0]);
+  });
 });
 
 describe('paper settings per request', () => {

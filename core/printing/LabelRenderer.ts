@@ -1,7 +1,7 @@
 // Draws a label request into the 1-bit label bitmap, independent of the printer brand.
 // The preview and the printed label share the layout functions, so this module only decides
 // the paper orientation, sets up the surface and converts its pixels.
-import { createSurface, type Surface2D } from '../platform.ts';
+import { scratchSurface, type Surface2D } from '../platform.ts';
 import { customLabelSpec, drawCustomBoxes, logicalSize, newBox, type Layout } from './customLayout.ts';
 import { drawExpiryTemplate, STANDARD_TEMPLATE, type ExpiryTemplate, type LabelFields } from './expiryTemplate.ts';
 import type { LabelBitmap, PaperSettings } from './drivers.ts';
@@ -46,13 +46,24 @@ export function paperFor(printData: PrintData, label: PaperSettings): PaperSetti
 export function toBitmap(pixels: ArrayLike<number>, width: number, height: number): LabelBitmap {
   const widthBytes = Math.ceil(width / 8);
   const data = new Uint8Array(widthBytes * height);
+  // Opaque white, most of any label, costs one comparison a pixel through a 32-bit view.
+  const words =
+    pixels instanceof Uint8ClampedArray && pixels.byteOffset % 4 === 0
+      ? new Uint32Array(pixels.buffer, pixels.byteOffset, width * height)
+      : null;
   for (let y = 0; y < height; y++) {
-    const rowStart = y * width * 4;
-    const rowOut = y * widthBytes;
-    for (let x = 0; x < width; x++) {
-      const p = rowStart + x * 4;
-      // (r + g + b) / 3 < 128, without the division.
-      if (pixels[p] + pixels[p + 1] + pixels[p + 2] < 384) data[rowOut + (x >> 3)] |= 0x80 >> (x & 7);
+    for (let column = 0; column < widthBytes; column++) {
+      const first = y * width + column * 8;
+      const count = Math.min(8, width - column * 8);
+      let byte = 0;
+      for (let bit = 0; bit < count; bit++) {
+        const i = first + bit;
+        if (words !== null && words[i] === 0xffffffff) continue;
+        const p = i * 4;
+        // (r + g + b) / 3 < 128, without the division.
+        if (pixels[p] + pixels[p + 1] + pixels[p + 2] < 384) byte |= 0x80 >> bit;
+      }
+      data[y * widthBytes + column] = byte;
     }
   }
   return { width, height, widthBytes, data };
@@ -62,7 +73,7 @@ export function toBitmap(pixels: ArrayLike<number>, width: number, height: numbe
 export function paintLabel(label: PaperSettings, paint: LayoutPainter): LabelBitmap {
   const { width, height } = logicalSize({ ...label, rotate: 0 });
   const turned = Number(label.rotate) === 90;
-  const ctx = createSurface(width, height).getContext('2d');
+  const ctx = scratchSurface(width, height);
   if (!ctx) throw new Error('無法建立標籤的繪圖畫面 → 請重新開啟程式後再試。');
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, width, height);
