@@ -23,3 +23,8 @@ export function report(name: string, ms: number, target?: number, extra = ''): v
   const verdict = target === undefined ? '' : ms <= target ? ` (target ≤ ${target} ms: met)` : ` (target ≤ ${target} ms: MISSED)`;
   console.log(`${name}: median ${ms.toFixed(2)} ms${verdict}${extra ? ' — ' + extra : ''}`);
 }
+
+/** A ratio of two timings taken in the same run, against a target ratio. */
+export function reportRatio(name: string, ratio: number, target: number): void {
+  console.log(`${name}: ${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'MISSED'})`);
+}
