@@ -1,10 +1,12 @@
 // The virtual PC bridge: the bridge's HTTP API on the loopback address, for development, tests
 // and the demo. Devices pair with the six-digit code it prints, then send print jobs that it
 // forwards to a network printer over TCP or to the one printer it lists as attached.
-// `npm run bridge -- [--port 17890] [--printer-port 9100] [--state FILE] [--name NAME]`
+// `npm run bridge -- [--port 17890] [--printer-port 9100] [--state FILE] [--name NAME]
+//   [--https-key FILE --https-cert FILE]` (HTTPS, as the bridge answers other devices on 17891)
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { connect } from 'node:net';
 import { hostname } from 'node:os';
 import { dirname, resolve } from 'node:path';
@@ -40,6 +42,8 @@ export interface VirtualBridgeOptions {
   /** Clock for the pairing code's validity. */
   now?: () => number;
   connectTimeoutMs?: number;
+  /** Answer HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  https?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export interface VirtualBridge {
@@ -324,9 +328,10 @@ export async function startVirtualBridge(options: VirtualBridgeOptions = {}): Pr
     res.end(JSON.stringify(body));
   }
 
-  const server = createServer((req, res) => void handle(req, res));
+  const listener = (req: IncomingMessage, res: ServerResponse) => void handle(req, res);
+  const server = options.https ? createHttpsServer(options.https, listener) : createServer(listener);
   const port = await listenOnLoopback(server, options.port ?? VIRTUAL_BRIDGE_PORT, host, 'virtual-bridge');
-  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const url = `${options.https ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.info(`[virtual-bridge] 晴橋（虛擬）在 ${url}，電腦上的印表機「${printerName}」在 ${attachedPrinter.host}:${attachedPrinter.port}`);
   renewPairingCode();
 
@@ -347,6 +352,12 @@ export async function startVirtualBridge(options: VirtualBridgeOptions = {}): Pr
   };
 }
 
+function httpsFiles(keyFile: string | undefined, certFile: string | undefined): VirtualBridgeOptions['https'] {
+  if (keyFile === undefined && certFile === undefined) return undefined;
+  if (keyFile === undefined || certFile === undefined) throw new Error('HTTPS 需要同時給 --https-key 和 --https-cert');
+  return { key: readFileSync(keyFile), cert: readFileSync(certFile) };
+}
+
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
@@ -356,6 +367,8 @@ async function main(): Promise<void> {
       'printer-host': { type: 'string' },
       'printer-port': { type: 'string' },
       state: { type: 'string' },
+      'https-key': { type: 'string' },
+      'https-cert': { type: 'string' },
     },
   });
   const portOf = (text: string | undefined, fallback: number): number => {
@@ -370,6 +383,7 @@ async function main(): Promise<void> {
     printerHost: values['printer-host'],
     printerPort: portOf(values['printer-port'], VIRTUAL_PRINTER_PORT),
     stateFile: values.state,
+    https: httpsFiles(values['https-key'], values['https-cert']),
   });
   process.on('SIGINT', () => void bridge.close().then(() => process.exit(0)));
 }

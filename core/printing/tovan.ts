@@ -54,6 +54,25 @@ function noAnswerMessage(base: string, timedOut: boolean, timeoutMs: number): st
     : `連不到門市電腦的晴橋（${base}）→ 可能門市電腦沒開機、晴橋沒有執行，或這台裝置連錯 Wi-Fi`;
 }
 
+/** A page refused the bridge because the browser's local-network permission is denied. */
+export const LOCAL_NETWORK_DENIED =
+  '瀏覽器封鎖了這個網頁連到晴橋 → 請點網址列左邊的網站設定圖示，把「區域網路存取」改成「允許」，再重新整理這一頁';
+
+// Chromium's names for letting a public page reach this computer or the store's network.
+const LOCAL_NETWORK_PERMISSIONS = ['local-network-access', 'loopback-network', 'local-network'];
+
+/** Whether the browser denied this page the local network; false where it cannot tell. */
+async function localNetworkDenied(): Promise<boolean> {
+  const permissions = (globalThis as { navigator?: { permissions?: Permissions } }).navigator?.permissions;
+  if (!permissions) return false;
+  const states = await Promise.all(
+    LOCAL_NETWORK_PERMISSIONS.map((name) =>
+      permissions.query({ name: name as PermissionName }).then((s) => s.state, () => 'unknown'),
+    ),
+  );
+  return states.includes('denied');
+}
+
 // A body that is not a JSON object (null, a number, a list, a broken stream) tells nothing.
 async function readRecord(res: Response): Promise<Record<string, unknown>> {
   return parseRecord(await res.text().catch(() => '')) ?? {};
@@ -81,6 +100,8 @@ async function request<T>(base: string, path: string, options: RequestOptions): 
     });
   } catch (err) {
     console.warn(`[tovan] ${options.method} ${path} 沒有回應:`, timedOut ? 'time-out' : String(err));
+    // A denied permission fails like a bridge that is not running; staff can fix it themselves.
+    if (!timedOut && (await localNetworkDenied())) throw new Error(LOCAL_NETWORK_DENIED);
     throw new Error(noAnswerMessage(base, timedOut, options.timeoutMs));
   } finally {
     // The answer has begun; reading its body is not timed.

@@ -47,13 +47,27 @@ export const printerDefaults = {
     writeSetting(SETTING_KEYS.printerOverride, '1');
   },
 
+  /** Removes the override mark: the device follows the store again from the next download. */
+  followStore(): void {
+    writeSetting(SETTING_KEYS.printerOverride, null);
+  },
+
+  /**
+   * Whether a field the store sets differs from this device's local key (compared as text);
+   * fields the store leaves open never count.
+   */
+  deviceDiffers(): boolean {
+    const defaults = get();
+    return PRINTER_FIELDS.some(([field, key]) => isSet(defaults[field]) && String(defaults[field]) !== (readSetting(key) ?? ''));
+  },
+
   /**
    * Copies the store's defaults into the local printer keys; returns whether it did. With force
    * the device goes back to following the store, and keys the store leaves open are removed so
    * nothing of the device's own value remains.
    */
   apply(force = false): boolean {
-    if (force) writeSetting(SETTING_KEYS.printerOverride, null);
+    if (force) printerDefaults.followStore();
     if (isOverridden()) return false;
     const defaults = get();
     for (const [field, key] of PRINTER_FIELDS) {

@@ -13,23 +13,33 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
+/** How the dev server is reached: over HTTPS under a host name (which `args` must map to 127.0.0.1). */
+export interface SiteOptions {
+  https?: { key: string; cert: string };
+  hostname?: string;
+}
+
 /**
  * Opens a blank page of the dev server; inside `page.evaluate`, `window.loadModule(path)` loads a
- * module. `args` are extra Chromium switches.
+ * module. `args` are extra Chromium switches, or a function of the dev server's port giving them.
  */
-export async function openBrowserSession(path = '/test/support/blank.html', args: readonly string[] = []): Promise<BrowserSession> {
+export async function openBrowserSession(
+  path = '/test/support/blank.html',
+  args: readonly string[] | ((port: number) => readonly string[]) = [],
+  site: SiteOptions = {},
+): Promise<BrowserSession> {
   const server = await createServer({
     root: new URL('../..', import.meta.url).pathname,
     logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, https: site.https },
     // CommonJS packages must be pre-bundled to load as modules in the page.
     optimizeDeps: { noDiscovery: true, include: ['qrcode', 'jsqr'] },
   });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await launchChromium(args);
+  const baseUrl = `${site.https ? 'https' : 'http'}://${site.hostname ?? '127.0.0.1'}:${address.port}`;
+  const browser = await launchChromium(typeof args === 'function' ? args(address.port) : args);
   const page = await browser.newPage();
   await page.goto(baseUrl + path);
   return {

@@ -1,0 +1,139 @@
+// The PC bridge card of the browser build: whether this browser is paired with the store
+// computer's bridge, pairing by code (typed, scanned, or from a bridge link opened on the page),
+// and the list of printers on the bridge computer for the "電腦 USB" connection.
+import { failureText } from '../../core/failure.ts';
+import { isNativeShell } from '../../core/platform.ts';
+import { tovan, tovanUrl } from '../../core/printing/tovan.ts';
+import { acceptBridgeQr, isBridgeAddress, pairingLabel, readBridgeLink } from '../../core/printerSettings/bridgeLink.ts';
+import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
+import { BRIDGE_DOMAIN } from '../config.ts';
+import { requiredElement } from '../views/elements.ts';
+import type { SettingsLog } from '../views/SettingsLog.ts';
+import { addOption } from './PrinterSettingsController.ts';
+
+/** The bridge address of a request for what the address field holds. */
+function bridgeAddress(typed: string): string {
+  return tovanUrl({ tovanUrl: typed.trim() });
+}
+
+function storedToken(): string | undefined {
+  return readSetting(SETTING_KEYS.tovanToken) || undefined;
+}
+
+export class TovanCard {
+  private readonly status = requiredElement<HTMLElement>('tovan-status');
+  private readonly pairedView = requiredElement<HTMLElement>('tovan-paired');
+  private readonly setupView = requiredElement<HTMLElement>('tovan-setup');
+  private readonly address = requiredElement<HTMLInputElement>('tovanUrl');
+  private readonly code = requiredElement<HTMLInputElement>('pairCode');
+
+  constructor(private readonly log: SettingsLog) {}
+
+  bind(): void {
+    this.address.addEventListener('change', () => void this.checkTovan());
+    requiredElement('btn-pair').addEventListener('click', () => void this.doPair());
+    requiredElement('btn-tovan-change').addEventListener('click', () => this.showTovanPaired(false));
+    requiredElement('btn-tovan-scan').addEventListener('click', () => void this.scan());
+    requiredElement('btn-win-list').addEventListener('click', () => void this.listPrinters());
+    // A fragment change alone does not reload the page; a bridge link is read on a fresh start.
+    window.addEventListener('hashchange', () => {
+      if (location.hash.includes('tovan=')) location.reload();
+    });
+  }
+
+  showTovanPaired(paired: boolean, name = ''): void {
+    this.pairedView.hidden = !paired;
+    this.setupView.hidden = paired;
+    requiredElement('tovan-name').textContent = name;
+  }
+
+  setStatus(text: string, ok: boolean): void {
+    this.status.textContent = text;
+    this.status.classList.toggle('is-ok', ok);
+    this.status.classList.toggle('is-bad', !ok);
+  }
+
+  /** Two checks may overlap; the badge shows the answer that arrives last. */
+  async checkTovan(): Promise<void> {
+    if (isNativeShell()) return;
+    try {
+      const info = await tovan.info(bridgeAddress(this.address.value), storedToken());
+      if (info.paired === true) {
+        this.setStatus('已連線', true);
+        this.showTovanPaired(true, info.name ?? '');
+      } else {
+        this.setStatus('尚未配對', false);
+        this.showTovanPaired(false);
+        this.log.write(`找到門市電腦「${info.name ?? ''}」，請輸入晴橋設定頁上的配對碼`);
+      }
+    } catch (err) {
+      this.setStatus('連不到晴橋', false);
+      this.showTovanPaired(false);
+      this.log.write(failureText(err));
+    }
+  }
+
+  /** Pairs with the code in the field; true when the bridge issued a token. */
+  async doPair(): Promise<boolean> {
+    // Read both before anything waits: the page's start loads the stored settings afterwards.
+    const typed = this.address.value.trim();
+    const code = this.code.value.trim();
+    const label = pairingLabel(navigator.userAgent, navigator.maxTouchPoints, new Date());
+    try {
+      const answer = await tovan.pair(bridgeAddress(typed), code, label);
+      writeSetting(SETTING_KEYS.tovanToken, answer.token ?? null);
+      writeSetting(SETTING_KEYS.tovanUrl, typed === '' ? null : typed);
+      this.address.value = typed;
+      this.code.value = '';
+      this.log.write(`已和「${answer.name ?? ''}」完成配對`);
+      void this.checkTovan();
+      return true;
+    } catch (err) {
+      this.log.write(failureText(err));
+      return false;
+    }
+  }
+
+  /** Reads a bridge link opened on this page (once), then removes it from the address bar. */
+  takeBridgeLink(): void {
+    const link = readBridgeLink(location.hash);
+    if (!link) return;
+    history.replaceState(null, '', location.pathname);
+    if (!isBridgeAddress(link.address, BRIDGE_DOMAIN)) {
+      this.log.write('這個 QR Code 不是晴橋的連線碼，已略過');
+      return;
+    }
+    this.address.value = link.address;
+    this.code.value = link.code;
+    this.showTovanPaired(false);
+    this.log.write('已讀取晴橋 QR Code，配對中…');
+    if (link.code !== '') void this.doPair();
+  }
+
+  async scan(): Promise<void> {
+    const { scanQR } = await import('../../core/qr.ts');
+    const text = await scanQR({ title: '掃描晴橋 QR Code', hint: '把晴橋設定頁上的 QR Code 對準框內', accept: acceptBridgeQr });
+    if (!text) return;
+    let url: URL;
+    try {
+      url = new URL(text);
+    } catch {
+      this.log.write('無法讀取這個 QR Code');
+      return;
+    }
+    // The fragment change reloads the page, which then reads the link.
+    location.hash = url.hash;
+  }
+
+  async listPrinters(): Promise<void> {
+    try {
+      const { printers = [] } = await tovan.printers(bridgeAddress(this.address.value), storedToken());
+      const select = requiredElement<HTMLSelectElement>('winPrinter');
+      select.replaceChildren();
+      for (const p of printers) addOption(select, p.name, p.usb ? `${p.name}（USB）` : p.name);
+      this.log.write(`找到 ${printers.length} 台電腦上的印表機`);
+    } catch (err) {
+      this.log.write(failureText(err));
+    }
+  }
+}

@@ -1,0 +1,55 @@
+// The label usage card: the store's totals of this and last month from the cloud (this device's
+// own count when they cannot be read), the month's estimate and the labels-per-roll figure.
+import { failureText } from '../../core/failure.ts';
+import { usageTexts } from '../../core/printerSettings/usageFigures.ts';
+import { usageService, type StoreUsage } from '../services/UsageService.ts';
+
+function text(id: string, value: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = value;
+}
+
+function monthTotal(usage: StoreUsage, month: string): number {
+  const total = Number(usage.data[month]?.total);
+  return Number.isFinite(total) ? total : 0;
+}
+
+export class UsageCard {
+  private readonly roll = document.getElementById('usage-roll') as HTMLInputElement;
+
+  bind(): void {
+    document.getElementById('btn-usage-refresh')?.addEventListener('click', () => void this.fill());
+    this.roll.addEventListener('change', () => {
+      usageService.setLabelsPerRoll(this.roll.value);
+      this.showRoll();
+      void this.fill();
+    });
+  }
+
+  showRoll(): void {
+    const perRoll = usageService.labelsPerRoll();
+    this.roll.value = perRoll > 0 ? String(perRoll) : '';
+  }
+
+  /** Two fills may overlap (start and a quick refresh); the one finishing last stays. */
+  async fill(): Promise<void> {
+    const now = new Date();
+    const day = now.getDate();
+    const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
+    const mine = usageService.localMonth();
+    const pending = usageService.pendingCount();
+    let store: { thisMonth: number; lastMonth: number } | null = null;
+    try {
+      const usage = await usageService.storeUsage();
+      if (usage) store = { thisMonth: monthTotal(usage, usage.thisMonth), lastMonth: monthTotal(usage, usage.lastMonth) };
+    } catch (err) {
+      console.warn('[PrinterSettings] 無法讀取門市用量:', failureText(err));
+    }
+    const texts = usageTexts({ day, days, mine, pending, perRoll: usageService.labelsPerRoll(), store });
+    text('usage-this', texts.thisFigure);
+    text('usage-this-sub', texts.thisSub);
+    text('usage-last', texts.lastFigure);
+    text('usage-last-sub', texts.lastSub);
+    text('usage-note', texts.note);
+  }
+}
