@@ -142,6 +142,44 @@ describe('invitations and members', () => {
   });
 });
 
+describe('lists as owners and administrators see them', () => {
+  let tenantId: string;
+  beforeAll(async () => {
+    tenantId = await dev.saveTenant(null, { name: '範圍' });
+  });
+  const asMember = async (scope: Record<string, unknown>) => {
+    const { api, uid, email } = await cloud.account();
+    await setDoc(doc(owner(), 'members', `${tenantId}_${uid}`), { tenantId, uid, email, inviteCode: '', ...scope });
+    return api;
+  };
+  const ids = (docs: { id: string }[]) => docs.map((d) => d.id).sort();
+
+  test('an owner lists every store without naming brands; a brand administrator names its own', async () => {
+    const main = await dev.saveStore(tenantId, null, { name: '主', brandId: 'main' });
+    const other = await dev.saveStore(tenantId, null, { name: '副', brandId: 'b-x', catalogId: 'b-x' });
+    const ownerApi = await asMember({ role: 'owner', allBrands: true, brandIds: [] });
+    expect(ids(await ownerApi.listStores(tenantId))).toEqual([main, other].sort());
+    const brandAdmin = await asMember({ role: 'admin', allBrands: false, brandIds: ['b-x'] });
+    expect(ids(await brandAdmin.listStores(tenantId, ['b-x']))).toEqual([other]);
+    await expect(brandAdmin.listStores(tenantId)).rejects.toThrow(/^沒有權限，或資料已失效$/);
+  });
+
+  test('an owner lists every invitation, an administrator those within its scope', async () => {
+    const codes = {
+      owner: await dev.createInvite(tenantId, { role: 'owner', allBrands: true }),
+      allBrands: await dev.createInvite(tenantId, { role: 'admin', allBrands: true }),
+      brandA: await dev.createInvite(tenantId, { role: 'admin', brandIds: ['b-a'] }),
+      brandsBA: await dev.createInvite(tenantId, { role: 'admin', brandIds: ['b-b', 'b-a', 'b-b'] }),
+      brandC: await dev.createInvite(tenantId, { role: 'admin', brandIds: ['b-c'] }),
+    };
+    expect(await read(`invites/${codes.brandsBA}`)).toMatchObject({ brandIds: ['b-a', 'b-b'] });
+    const invitesSeenBy = async (scope: Record<string, unknown>) => ids(await (await asMember(scope)).listInvites(tenantId));
+    expect(await invitesSeenBy({ role: 'owner', allBrands: true, brandIds: [] })).toEqual(Object.values(codes).sort());
+    expect(await invitesSeenBy({ role: 'admin', allBrands: true, brandIds: [] })).toEqual([codes.allBrands, codes.brandA, codes.brandsBA, codes.brandC].sort());
+    expect(await invitesSeenBy({ role: 'admin', allBrands: false, brandIds: ['b-b', 'b-a'] })).toEqual([codes.brandA, codes.brandsBA].sort());
+  });
+});
+
 describe('tenants, brands and migration', () => {
   test('new ids, merging saves, reads and deletes', async () => {
     const tenantId = await dev.saveTenant(null, { name: '甲', phone: '02-1234' });

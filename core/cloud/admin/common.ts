@@ -31,6 +31,18 @@ export function listWhere(db: Firestore, path: string, field: string, value: unk
   return list(query(collection(db, path), where(field, '==', value)));
 }
 
+/** Most values one membership query may name. */
+const IN_QUERY_LIMIT = 30;
+
+/** The documents whose field holds one of the values: groups of at most 30, one after another, in order. */
+export async function listWhereIn(source: Query, field: string, values: unknown[]): Promise<Doc[]> {
+  const found: Doc[] = [];
+  for (let start = 0; start < values.length; start += IN_QUERY_LIMIT) {
+    found.push(...(await list(query(source, where(field, 'in', values.slice(start, start + IN_QUERY_LIMIT))))));
+  }
+  return found;
+}
+
 export async function read(db: Firestore, path: string): Promise<Doc | null> {
   const snap = await getDoc(doc(db, path));
   return snap.exists() ? { id: snap.id, ...snap.data() } : null;

@@ -1,8 +1,8 @@
 // Invitations and the memberships they turn into.
-import { deleteDoc, doc, serverTimestamp, setDoc, Timestamp, updateDoc, writeBatch } from 'firebase/firestore/lite';
+import { collection, deleteDoc, doc, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
 import { currentUser, type CloudHandles } from '../connection.ts';
 import { isCode, millisOf, randomCode } from '../shared.ts';
-import { listWhere, read, type Doc } from './common.ts';
+import { list, listWhere, listWhereIn, read, type Doc } from './common.ts';
 
 /** What a membership or invitation allows: a role and the brands it covers. */
 export interface Scope {
@@ -12,12 +12,24 @@ export interface Scope {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Beyond this many brands, an administrator's invitations are listed one brand at a time. */
+const MAX_COMBINED_BRANDS = 8;
+
+/** Brand lists are kept sorted and without repeats, so that a query can name them exactly. */
+const brandList = (brandIds: string[] | undefined): string[] => [...new Set(brandIds ?? [])].sort();
 
 const scopeFields = (scope: Scope) => ({
   role: scope.role,
   allBrands: Boolean(scope.allBrands),
-  brandIds: scope.brandIds ?? [],
+  brandIds: brandList(scope.brandIds),
 });
+
+/** Every brand list an invitation made within these brands can hold. */
+function brandListsWithin(brandIds: string[]): string[][] {
+  const brands = brandList(brandIds);
+  if (brands.length > MAX_COMBINED_BRANDS) return brands.map((brand) => [brand]);
+  return brands.reduce<string[][]>((lists, brand) => [...lists, ...lists.map((l) => [...l, brand])], [[]]);
+}
 
 export async function createInvite(cloud: CloudHandles, tenantId: string, scope: Scope, days = 7): Promise<string> {
   const code = randomCode(8);
@@ -31,8 +43,19 @@ export async function createInvite(cloud: CloudHandles, tenantId: string, scope:
   return code;
 }
 
-export function listInvites(cloud: CloudHandles, tenantId: string): Promise<Doc[]> {
-  return listWhere(cloud.db, 'invites', 'tenantId', tenantId);
+/**
+ * The invitations of the tenant that the signed-in account may manage: every one for an owner or
+ * a developer, the administrator invitations within its brands for an administrator. The access
+ * rules let a list through only when its filters prove that of every invitation it could return.
+ */
+export async function listInvites(cloud: CloudHandles, tenantId: string): Promise<Doc[]> {
+  const ofTenant = query(collection(cloud.db, 'invites'), where('tenantId', '==', tenantId));
+  const user = await currentUser(cloud);
+  const scope = user ? await read(cloud.db, `members/${tenantId}_${user.uid}`).catch(() => null) : null;
+  if (!scope || scope.role === 'owner') return list(ofTenant);
+  const forAdmins = query(ofTenant, where('role', '==', 'admin'));
+  if (scope.allBrands === true) return list(forAdmins);
+  return listWhereIn(query(forAdmins, where('allBrands', '==', false)), 'brandIds', brandListsWithin(scope.brandIds));
 }
 
 export async function deleteInvite(cloud: CloudHandles, code: string): Promise<void> {
