@@ -26,7 +26,7 @@ export const PRODUCTION_CONFIG: CloudWebConfig = {
 export const EMULATOR_CONFIG: CloudWebConfig = {
   apiKey: deploymentSetting('VITE_EMULATOR_API_KEY', 'demo-api-key'),
   authDomain: deploymentSetting('VITE_EMULATOR_AUTH_DOMAIN', 'localhost'),
-  projectId: 'demo-kestova',
+  projectId: deploymentSetting('VITE_EMULATOR_PROJECT_ID', 'demo-kestova'),
   storageBucket: '',
   messagingSenderId: '',
   appId: 'demo-app',
@@ -35,6 +35,12 @@ export const EMULATOR_CONFIG: CloudWebConfig = {
 export const EMULATOR_HOST = '127.0.0.1';
 export const EMULATOR_AUTH_PORT = 9099;
 export const EMULATOR_FIRESTORE_PORT = 8080;
+
+/** "host:port" of each emulator as the site reaches them; set at build time when they run elsewhere. */
+export const EMULATOR_HOSTS = {
+  authHost: deploymentSetting('VITE_EMULATOR_AUTH_HOST', `${EMULATOR_HOST}:${EMULATOR_AUTH_PORT}`),
+  firestoreHost: deploymentSetting('VITE_EMULATOR_FIRESTORE_HOST', `${EMULATOR_HOST}:${EMULATOR_FIRESTORE_PORT}`),
+};
 
 /** Written into the device document at pairing and expected in pairing codes and device documents. */
 export const APP_ID = 'velta';

@@ -9,6 +9,7 @@ import {
   EMULATOR_CONFIG,
   EMULATOR_FIRESTORE_PORT,
   EMULATOR_HOST,
+  EMULATOR_HOSTS,
   chosenConfig,
 } from './config.ts';
 
@@ -55,8 +56,9 @@ export function openCloud(overrides: CloudOverrides | null = null, name = DEFAUL
   const auth = getAuth(app);
   const db = getFirestore(app);
   if (emulated || overrides) {
-    const authAt = splitHost(overrides?.authHost, EMULATOR_AUTH_PORT);
-    const dbAt = splitHost(overrides?.firestoreHost, EMULATOR_FIRESTORE_PORT);
+    const hosts = overrides ?? EMULATOR_HOSTS;
+    const authAt = splitHost(hosts.authHost, EMULATOR_AUTH_PORT);
+    const dbAt = splitHost(hosts.firestoreHost, EMULATOR_FIRESTORE_PORT);
     connectAuthEmulator(auth, `http://${authAt.host}:${authAt.port}`, { disableWarnings: true });
     connectFirestoreEmulator(db, dbAt.host, dbAt.port);
   }

@@ -89,6 +89,11 @@ export function cachedStaffLogin(): boolean | undefined {
   return readCache()?.staffLogin;
 }
 
+/** The cached store's name; empty when nothing readable is cached. */
+export function cachedStoreName(): string {
+  return readCache()?.storeName ?? '';
+}
+
 /**
  * Turns a catalog's items into the list the device keeps: reserved items dropped, missing ids
  * filled in, each item's template copied in so printing needs no further look-up.

@@ -13,10 +13,35 @@ export interface BrowserSession {
   close(): Promise<void>;
 }
 
-/** How the dev server is reached: over HTTPS under a host name (which `args` must map to 127.0.0.1). */
+/**
+ * How the dev server is reached: over HTTPS under a host name (which `args` must map to 127.0.0.1);
+ * `env`: build-time settings (`VITE_…`) the served modules see, for example where the emulators run.
+ */
 export interface SiteOptions {
   https?: { key: string; cert: string };
   hostname?: string;
+  env?: Record<string, string>;
+}
+
+/** Starts the dev server; `env` is in the environment while the server reads it, and put back afterwards. */
+async function startDevServer(site: SiteOptions): Promise<ViteDevServer> {
+  const env = site.env ?? {};
+  const previous = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    return await createServer({
+      root: new URL('../..', import.meta.url).pathname,
+      logLevel: 'error',
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, https: site.https },
+      // CommonJS packages must be pre-bundled to load as modules in the page.
+      optimizeDeps: { noDiscovery: true, include: ['qrcode', 'jsqr'] },
+    });
+  } finally {
+    for (const [key, value] of Object.entries(previous)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
 }
 
 /**
@@ -28,13 +53,7 @@ export async function openBrowserSession(
   args: readonly string[] | ((port: number) => readonly string[]) = [],
   site: SiteOptions = {},
 ): Promise<BrowserSession> {
-  const server = await createServer({
-    root: new URL('../..', import.meta.url).pathname,
-    logLevel: 'error',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, https: site.https },
-    // CommonJS packages must be pre-bundled to load as modules in the page.
-    optimizeDeps: { noDiscovery: true, include: ['qrcode', 'jsqr'] },
-  });
+  const server = await startDevServer(site);
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');

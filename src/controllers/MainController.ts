@@ -1,0 +1,449 @@
+// The main screen: browsing and selecting items, the label in the drawer, printing, and keeping
+// the catalog current (background downloads, the scheduled catalog, the store's sign-in mode).
+// The rules live in small modules of their own; this class only coordinates them.
+import { DURATION_INVALID, toHours } from '../../core/duration.ts';
+import { failureText } from '../../core/failure.ts';
+import { isOnline } from '../../core/platform.ts';
+import { readRecordSetting, readSetting, SETTING_KEYS, SIGN_IN_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
+import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
+import type { CatalogItem, SyncManager } from '../models/Database.ts';
+import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
+import { printService, type PrintData } from '../services/PrintService.ts';
+import { usageService } from '../services/UsageService.ts';
+import { DateHelper } from '../utils/DateHelper.ts';
+import { Dialog } from '../utils/Dialog.ts';
+import { readQuantity } from '../utils/quantity.ts';
+import { HOUR_CHANGED, type UIManager } from '../views/UI.ts';
+import {
+  ALL_CATEGORIES,
+  extractUniqueCategories,
+  isBlankItem,
+  itemsInCategory,
+  searchItems,
+  sortItems,
+} from './catalogFilter.ts';
+import {
+  composeBlankLabel,
+  composeItemLabel,
+  usageChoices,
+  usageSuggestions,
+  type BlankFields,
+  type CurrentPrintData,
+} from './expiryLabel.ts';
+
+export const AUTO_SYNC_MS = 300_000;
+export const SCHEDULE_CHECK_MS = 30_000;
+const LOGOUT_REPORT_WAIT_MS = 2000;
+const MODE_CHANGE_RELOAD_MS = 1200;
+const INVALID_DURATION_MESSAGE = '效期請填 0 以上、以 0.5 為單位的數字';
+
+/** The answer of a download that failed (distinct from "changed" and "unchanged"). */
+export const SYNC_FAILED = 'failed';
+export type SyncResult = boolean | typeof SYNC_FAILED;
+
+function isRevoked(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === 'DEVICE_REVOKED';
+}
+
+function forgetSignIn(): void {
+  for (const key of SIGN_IN_KEYS) writeSetting(key, null);
+}
+
+export class MainController {
+  allItems: CatalogItem[] = [];
+  currentCategory = ALL_CATEGORIES;
+  selectedItem: CatalogItem | null = null;
+  currentPrintData: CurrentPrintData | null = null;
+  syncing: Promise<SyncResult> | null = null;
+  lastSyncAt = 0;
+  viewStale = false;
+  switchingCatalog = false;
+
+  private readonly db: SyncManager;
+  private readonly ui: UIManager;
+
+  constructor(db: SyncManager, ui: UIManager) {
+    this.db = db;
+    this.ui = ui;
+
+    ui.syncButton.addEventListener('click', () => void this.handleSyncAction());
+    ui.searchInput.addEventListener('input', () => this.handleSearch());
+    ui.searchInput.addEventListener('focus', () => {
+      if (this.currentCategory !== ALL_CATEGORIES) this.handleCategorySelect(ALL_CATEGORIES);
+    });
+    ui.mfdInput.addEventListener('change', () => this.recalculateEXD());
+    ui.hourDisplay.addEventListener(HOUR_CHANGED, () => this.recalculateEXD());
+    ui.categorySelect.addEventListener('change', () => this.handleCategoryChange());
+    ui.printButton.addEventListener('click', () => void this.handlePrintAction());
+
+    for (const field of [ui.blankName, ui.blankUsage, ui.blankDays, ui.blankHours, ui.mfdHandwrite]) {
+      field.addEventListener('input', () => this.recalculateEXD());
+      field.addEventListener('change', () => this.recalculateEXD());
+    }
+
+    ui.employeeName.addEventListener('input', () => this.renderTemplatePreview());
+
+    this.bindStaffPicker();
+
+    void this.initController();
+    this.initEventListeners();
+    this.watchSchedule();
+  }
+
+  // ── Catalog ─────────────────────────────────────────────────────────────
+
+  async initController(): Promise<void> {
+    try {
+      const due = cloudService.takeDueCatalog();
+      if (due) await this.db.replaceItems(due.items);
+      const items = await this.db.getAllItems();
+      if (items.length > 0) {
+        this.applyDataToView(items);
+        if (isOnline()) void this.backgroundSync();
+        return;
+      }
+      if (!isOnline()) throw new Error('首次登入必須具備網路連線來下載商品檔！請恢復網路。');
+      this.ui.showLoading('首次載入，正在從雲端下載商品資料...');
+      await this.backgroundSync();
+      this.ui.hideLoading();
+    } catch (err) {
+      this.ui.hideLoading();
+      this.ui.showToast('啟動異常: ' + failureText(err), 'error');
+    }
+  }
+
+  applyDataToView(items: readonly CatalogItem[]): void {
+    this.allItems = sortItems(items);
+    this.ui.renderCategoryMenu(this.extractUniqueCategories(this.allItems), (name) => this.handleCategorySelect(name));
+    this.handleCategorySelect(ALL_CATEGORIES);
+  }
+
+  extractUniqueCategories(items: readonly CatalogItem[]): string[] {
+    return extractUniqueCategories(items);
+  }
+
+  handleCategorySelect(name: string): void {
+    this.currentCategory = name;
+    this.ui.updateActiveCategoryUI(name);
+    this.ui.resetToEmptyState();
+    this.selectedItem = null;
+    // The field and the grid always agree: a category shows its items, not an old search.
+    this.ui.searchInput.value = '';
+    this.showItems(itemsInCategory(this.allItems, name));
+  }
+
+  handleSearch(): void {
+    if (this.currentCategory !== ALL_CATEGORIES) {
+      this.currentCategory = ALL_CATEGORIES;
+      this.ui.updateActiveCategoryUI(ALL_CATEGORIES);
+    }
+    this.showItems(searchItems(this.allItems, this.ui.searchInput.value));
+  }
+
+  isBlankItem(item: CatalogItem | null | undefined): boolean {
+    return isBlankItem(item);
+  }
+
+  private showItems(items: CatalogItem[]): void {
+    this.ui.renderItemGrid(items, (item) => this.handleItemSelect(item));
+  }
+
+  // ── Selection and the label ─────────────────────────────────────────────
+
+  handleItemSelect(item: CatalogItem): void {
+    this.selectedItem = item;
+    this.ui.showPrintPanel(item);
+    const blank = this.isBlankItem(item);
+    this.ui.blankFields.hidden = !blank;
+    this.ui.categorySelectContainer.hidden = blank;
+    this.ui.mfdHandwriteWrap.hidden = false;
+    this.ui.mfdHandwrite.checked = false;
+    if (blank) this.prepareBlankFields();
+    else this.ui.setUsageChoices(usageChoices(item));
+    this.resetStartTime();
+    this.recalculateEXD();
+  }
+
+  handleCategoryChange(): void {
+    if (!this.selectedItem) return;
+    this.resetStartTime();
+    this.recalculateEXD();
+  }
+
+  resetStartTime(): void {
+    const { dateString, hour } = DateHelper.getCurrentRoundedTime();
+    this.ui.hour = hour;
+    this.ui.mfdInput.value = dateString;
+  }
+
+  prepareBlankFields(): void {
+    const last = readRecordSetting(SETTING_KEYS.blankLast);
+    const remembered = (key: string) => (typeof last?.[key] === 'string' ? (last[key] as string) : '');
+    this.ui.blankName.value = '';
+    this.ui.blankUsage.value = remembered('usage');
+    this.ui.blankDays.value = remembered('days');
+    this.ui.blankHours.value = remembered('hours');
+    this.ui.mfdHandwrite.checked = false;
+    this.ui.renderUsageChips(usageSuggestions(this.allItems), (name) => {
+      this.ui.blankUsage.value = name;
+      this.recalculateEXD();
+    });
+  }
+
+  readBlankFields(): BlankFields {
+    const days = this.ui.blankDays.value.trim();
+    const hours = this.ui.blankHours.value.trim();
+    return {
+      name: this.ui.blankName.value.trim(),
+      usage: this.ui.blankUsage.value.trim(),
+      days,
+      hours,
+      total: toHours(this.blankNumberText(this.ui.blankDays, days), this.blankNumberText(this.ui.blankHours, hours)),
+      mfdHandwrite: this.ui.mfdHandwrite.checked,
+    };
+  }
+
+  recalculateEXD(): void {
+    const item = this.selectedItem;
+    if (!item) return;
+    if (!this.ui.mfdInput.value) this.resetStartTime();
+    const start = { date: this.ui.mfdInput.value, hour: this.ui.hour };
+    const storeName = cachedStoreName();
+    let composed;
+    if (this.isBlankItem(item)) {
+      const fields = this.readBlankFields();
+      this.ui.markDurationInvalid(fields.total === DURATION_INVALID);
+      composed = composeBlankLabel(fields, start, storeName);
+    } else {
+      composed = composeItemLabel(item, this.ui.categorySelect.value, start, this.ui.mfdHandwrite.checked, storeName);
+    }
+    this.currentPrintData = composed.data;
+    this.ui.renderPreviewCard(composed.data, composed.previewExd, DateHelper.formatDate(start.date));
+    this.renderTemplatePreview();
+  }
+
+  /**
+   * A number field holding text the browser cannot read as a number reports an empty value;
+   * that must count as invalid, not as "not set".
+   */
+  private blankNumberText(field: HTMLInputElement, value: string): string {
+    return value === '' && field.validity.badInput ? 'x' : value;
+  }
+
+  // ── Staff ───────────────────────────────────────────────────────────────
+
+  bindStaffPicker(): void {
+    const ui = this.ui;
+    if (cachedStaffLogin() === true) {
+      ui.employeeName.readOnly = true;
+      ui.employeeHint.hidden = false;
+    } else {
+      const remembered = readSetting(SETTING_KEYS.printPerson, '');
+      if (ui.employeeName.value === '' && remembered) ui.setStaffName(remembered);
+      ui.employeeName.addEventListener('change', () => {
+        writeSetting(SETTING_KEYS.printPerson, ui.employeeName.value.trim());
+      });
+    }
+
+    ui.staffPinButton.addEventListener('click', async () => {
+      const pin = await Dialog.prompt('請輸入員工 PIN', '', '帶入', { type: 'password', inputMode: 'numeric', maxLength: 6 });
+      if (pin === null) return;
+      let name: string;
+      try {
+        name = await cloudService.lookupStaffByPin(pin.trim());
+      } catch (err) {
+        ui.showToast(failureText(err), 'error');
+        return;
+      }
+      ui.setStaffName(name);
+      this.renderTemplatePreview();
+      if (cachedStaffLogin() === true) {
+        writeSetting(SETTING_KEYS.staffName, name);
+        void cloudService.reportSession(name);
+      } else {
+        writeSetting(SETTING_KEYS.printPerson, name);
+      }
+      ui.showToast('印標人員：' + name);
+    });
+  }
+
+  // ── Keeping the catalog current ─────────────────────────────────────────
+
+  backgroundSync(): Promise<SyncResult> {
+    this.syncing ??= this.sync().finally(() => {
+      this.syncing = null;
+    });
+    return this.syncing;
+  }
+
+  private async sync(): Promise<SyncResult> {
+    try {
+      const before = JSON.stringify(await this.db.getAllItems());
+      if (!(await this.db.syncFromCloud())) return SYNC_FAILED;
+      this.lastSyncAt = Date.now();
+      void usageService.flush();
+      if (this.loginModeChanged()) return false;
+      const items = await this.db.getAllItems();
+      const changed = JSON.stringify(items) !== before;
+      if (changed || this.allItems.length === 0) {
+        if (this.selectedItem && this.allItems.length > 0) this.viewStale = true;
+        else this.applyDataToView(items);
+      }
+      return changed;
+    } catch (err) {
+      if (isRevoked(err)) {
+        void Dialog.alert(failureText(err)).then(() => {
+          forgetSignIn();
+          location.reload();
+        });
+      } else {
+        console.warn('[MainController] 同步失敗:', failureText(err));
+      }
+      return SYNC_FAILED;
+    }
+  }
+
+  async handleSyncAction(): Promise<void> {
+    if (!isOnline()) {
+      this.ui.showToast('目前離線，恢復網路後會自動更新', 'error');
+      return;
+    }
+    this.ui.setSyncBusy(true);
+    try {
+      const result = await this.backgroundSync();
+      if (result === SYNC_FAILED) this.ui.showToast('更新失敗，請檢查網路', 'error');
+      else if (result && !this.viewStale) this.ui.showToast('品項已更新');
+      else if (!result) this.ui.showToast('已是最新資料');
+    } finally {
+      this.ui.setSyncBusy(false);
+    }
+  }
+
+  watchSchedule(): void {
+    setInterval(() => {
+      void this.applyDueCatalog().then(() => this.applyStaleView());
+    }, SCHEDULE_CHECK_MS);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState !== 'visible') return;
+      void this.applyDueCatalog();
+      if (isOnline() && Date.now() - this.lastSyncAt > AUTO_SYNC_MS) void this.backgroundSync();
+    });
+  }
+
+  async applyDueCatalog(): Promise<void> {
+    if (this.switchingCatalog || this.selectedItem) return;
+    this.switchingCatalog = true;
+    try {
+      const due = cloudService.takeDueCatalog();
+      if (!due) return;
+      await this.db.replaceItems(due.items);
+      this.applyDataToView(await this.db.getAllItems());
+      this.ui.showToast('品項已更新為新版本');
+    } catch (err) {
+      console.warn('[MainController] 無法切換排程品項:', failureText(err));
+    } finally {
+      this.switchingCatalog = false;
+    }
+  }
+
+  async applyStaleView(): Promise<void> {
+    if (!this.viewStale || this.selectedItem) return;
+    this.viewStale = false;
+    this.applyDataToView(await this.db.getAllItems());
+    this.ui.showToast('品項已更新');
+  }
+
+  /** Follows the store's sign-in mode after a download; true when the page is about to reload. */
+  loginModeChanged(): boolean {
+    const staffLogin = cachedStaffLogin();
+    const staffName = readSetting(SETTING_KEYS.staffName, '');
+    if (staffLogin === false && staffName) {
+      writeSetting(SETTING_KEYS.staffName, null);
+      void cloudService.reportSession(null);
+      this.ui.logoutButton.hidden = true;
+      return false;
+    }
+    if (staffLogin === true && !staffName) {
+      this.ui.showToast('門市已改為員工 PIN 登入，請輸入 PIN');
+      forgetSignIn();
+      setTimeout(() => location.reload(), MODE_CHANGE_RELOAD_MS);
+      return true;
+    }
+    return false;
+  }
+
+  // ── Settings and logout ─────────────────────────────────────────────────
+
+  initEventListeners(): void {
+    this.ui.settingsButton.addEventListener('click', () => {
+      location.assign('printer-settings.html');
+    });
+    this.ui.logoutButton.hidden = cachedStaffLogin() === false;
+    this.ui.logoutButton.addEventListener('click', async () => {
+      const ok = await Dialog.confirm('確定要登出嗎？\n（換下一位店員輸入 PIN，這台裝置仍會保持配對）', '登出');
+      if (!ok) return;
+      await Promise.race([
+        cloudService.reportSession(null),
+        new Promise((resolve) => setTimeout(resolve, LOGOUT_REPORT_WAIT_MS)),
+      ]);
+      forgetSignIn();
+      location.reload();
+    });
+  }
+
+  // ── Printing ────────────────────────────────────────────────────────────
+
+  async handlePrintAction(): Promise<void> {
+    const item = this.selectedItem;
+    if (!item) return;
+    if (this.isBlankItem(item)) {
+      const fields = this.readBlankFields();
+      if (fields.total === DURATION_INVALID) {
+        this.ui.showToast(INVALID_DURATION_MESSAGE, 'error');
+        return;
+      }
+      writeJsonSetting(SETTING_KEYS.blankLast, { usage: fields.usage, days: fields.days, hours: fields.hours });
+    }
+    if (!this.currentPrintData) return;
+    const quantity = readQuantity(this.ui.quantityInput.value);
+    const request: PrintData = { empName: this.ui.employeeName.value.trim(), isCustom: false, ...this.currentPrintData };
+    if (item.template) request.template = item.template as unknown as ExpiryTemplate;
+    if (await this.sendPrint(request, quantity, this.ui.printButton)) this.ui.toggleDrawer(false);
+  }
+
+  async sendPrint(request: PrintData, quantity: number, button: HTMLButtonElement): Promise<boolean> {
+    const printer = printService.getPrinterConfig();
+    const content = [...button.childNodes];
+    button.disabled = true;
+    button.textContent = '傳輸中...';
+    button.classList.add('is-busy');
+    try {
+      await printService.print(request, quantity, printer);
+      usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
+      this.ui.showToast('標籤已送出');
+      return true;
+    } catch (err) {
+      this.ui.showToast('列印失敗: ' + failureText(err), 'error');
+      return false;
+    } finally {
+      button.disabled = false;
+      button.replaceChildren(...content);
+      button.classList.remove('is-busy');
+    }
+  }
+
+  renderTemplatePreview(): void {
+    if (!document.getElementById('preview-normal-layout')) return;
+    const template = this.selectedItem?.template as ExpiryTemplate | undefined;
+    if (!template || !this.currentPrintData) {
+      this.ui.hideTemplatePreview();
+      return;
+    }
+    try {
+      this.ui.showTemplatePreview(template, { ...this.currentPrintData, empName: this.ui.employeeName.value.trim() });
+    } catch (err) {
+      console.warn('[MainController] 無法繪製範本預覽:', failureText(err));
+      this.ui.hideTemplatePreview();
+    }
+  }
+}

@@ -1,0 +1,214 @@
+// The expiry label's lines for one item: which usage gives the shelf life, the sealed and
+// hand-written choices, the blank label typed by staff, and the raw values a QR code may carry.
+import { DURATION_INVALID, DURATION_NOT_SET, formatDuration, type Duration } from '../../core/duration.ts';
+import { DateHelper } from '../utils/DateHelper.ts';
+import type { CatalogItem } from '../models/Database.ts';
+
+export const SEALED_USAGE = '未拆封';
+export const SEALED_EXD = '迄: 依原包裝標示';
+export const MFD_BLANK = `起:${' '.repeat(6)}.${' '.repeat(3)}.${' '.repeat(3)}`;
+export const EXD_BLANK_1 = `迄:${' '.repeat(9)}.${' '.repeat(7)}.${' '.repeat(7)}`;
+export const EXD_BLANK_2 = `${' '.repeat(23)}時`;
+/** The preview card's hand-written expiry (shown as text, so the break is a newline). */
+export const EXD_BLANK_HTML = `迄: ${'\u00a0'.repeat(7)}.${'\u00a0'.repeat(7)}.${'\u00a0'.repeat(7)}\n${'\u00a0'.repeat(24)}時`;
+export const USAGE_BLANK = `用途:${'\u3000'.repeat(5)}`;
+/** Older catalogs name a usage "空白" to mean "leave it for handwriting". */
+const BLANK_USAGE_NAME = '空白';
+const USAGE_PREFIX = '用途: ';
+const MAX_SUGGESTIONS = 12;
+
+export type UsageValue = 'cat1' | 'cat2' | 'sealed' | 'handwrite';
+
+export interface UsageChoice {
+  value: UsageValue;
+  text: string;
+}
+
+/** The label's lines and raw QR values, rebuilt at every recalculation. */
+export interface CurrentPrintData {
+  itemName: string;
+  mfdPrint: string;
+  category: string;
+  exdLine1: string;
+  exdLine2: string;
+  itemCode: string;
+  mfdAt: string;
+  exdAt: string;
+  usage: string;
+  storeName: string;
+}
+
+export interface LabelStart {
+  /** "YYYY-MM-DD" */
+  date: string;
+  /** 0 to 23 */
+  hour: number;
+}
+
+export interface BlankFields {
+  name: string;
+  usage: string;
+  days: string;
+  hours: string;
+  total: Duration;
+  mfdHandwrite: boolean;
+}
+
+export interface ComposedLabel {
+  data: CurrentPrintData;
+  /** The expiry as the preview card shows it. */
+  previewExd: string;
+}
+
+function text(value: unknown): string {
+  return String(value ?? '').trim();
+}
+
+/** A shelf life in hours; missing or not numeric counts as 0. */
+function shelfLife(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The usage select's entries for a catalog item, the first one selected. */
+export function usageChoices(item: CatalogItem): UsageChoice[] {
+  const choices: UsageChoice[] = [];
+  const usage1 = text(item.category1);
+  const usage2 = text(item.category2);
+  if (usage1) choices.push({ value: 'cat1', text: `${usage1}（${formatDuration(shelfLife(item.expireHours1))}）` });
+  if (usage2) choices.push({ value: 'cat2', text: `${usage2}（${formatDuration(shelfLife(item.expireHours2))}）` });
+  if (!usage1 && !usage2) {
+    choices.push({ value: 'cat1', text: `未設定用途（${formatDuration(shelfLife(item.expireHours1))}）` });
+  }
+  choices.push({ value: 'sealed', text: `${SEALED_USAGE}（到期依原包裝）` });
+  choices.push({ value: 'handwrite', text: '留白（手寫用途與效期）' });
+  return choices;
+}
+
+/** The blank label's usage buttons: every usage name of the catalog once, in catalog order, at most 12. */
+export function usageSuggestions(items: readonly CatalogItem[]): string[] {
+  const names = new Set<string>();
+  for (const item of items) {
+    for (const name of [text(item.category1), text(item.category2)]) {
+      if (name && name !== BLANK_USAGE_NAME) names.add(name);
+      if (names.size === MAX_SUGGESTIONS) return [...names];
+    }
+  }
+  return [...names];
+}
+
+interface RawValues {
+  itemCode: string;
+  start: LabelStart;
+  hoursAdded: number;
+  mfdBlank: boolean;
+  /** Hand-written or sealed: the label states no expiry instant. */
+  noExpiry: boolean;
+  usage: string;
+  storeName: string;
+}
+
+/** The raw values a template's QR code may carry. */
+export function qrData(raw: RawValues): Pick<CurrentPrintData, 'itemCode' | 'mfdAt' | 'exdAt' | 'usage' | 'storeName'> {
+  const wellFormed = DateHelper.formatDate(raw.start.date) !== '';
+  const start = DateHelper.startOf(raw.start.date, raw.start.hour);
+  return {
+    itemCode: raw.itemCode,
+    mfdAt: raw.mfdBlank || !wellFormed ? '' : DateHelper.formatStamp(start),
+    exdAt: raw.noExpiry || !wellFormed ? '' : DateHelper.formatStamp(DateHelper.expiryOf(start, raw.hoursAdded)),
+    usage: raw.usage,
+    storeName: raw.storeName,
+  };
+}
+
+interface Lines {
+  itemName: string;
+  itemCode: string;
+  start: LabelStart;
+  mfdBlank: boolean;
+  hoursAdded: number;
+  usageText: string;
+  /** The usage line when there is no usage text. */
+  emptyUsageLine: string;
+  expiry: 'computed' | 'sealed' | 'handwritten';
+  storeName: string;
+}
+
+function compose(lines: Lines): ComposedLabel {
+  const computed = DateHelper.calculateEXD(lines.start.date, lines.start.hour, lines.hoursAdded);
+  const exd =
+    lines.expiry === 'sealed'
+      ? { line1: SEALED_EXD, line2: '', preview: SEALED_EXD }
+      : lines.expiry === 'handwritten'
+        ? { line1: EXD_BLANK_1, line2: EXD_BLANK_2, preview: EXD_BLANK_HTML }
+        : {
+            line1: computed.exdPrintLine1,
+            line2: computed.exdPrintLine2,
+            preview: `${computed.exdPrintLine1}\n${computed.exdPrintLine2}`,
+          };
+  return {
+    data: {
+      itemName: lines.itemName,
+      mfdPrint: lines.mfdBlank ? MFD_BLANK : computed.mfdPrint,
+      category: lines.usageText ? USAGE_PREFIX + lines.usageText : lines.emptyUsageLine,
+      exdLine1: exd.line1,
+      exdLine2: exd.line2,
+      ...qrData({
+        itemCode: lines.itemCode,
+        start: lines.start,
+        hoursAdded: lines.hoursAdded,
+        mfdBlank: lines.mfdBlank,
+        noExpiry: lines.expiry !== 'computed',
+        usage: lines.usageText,
+        storeName: lines.storeName,
+      }),
+    },
+    previewExd: exd.preview,
+  };
+}
+
+/** A catalog item's label for the chosen usage. */
+export function composeItemLabel(
+  item: CatalogItem,
+  choice: string,
+  start: LabelStart,
+  mfdBlank: boolean,
+  storeName: string,
+): ComposedLabel {
+  const second = choice === 'cat2';
+  const usage = text(second ? item.category2 : item.category1);
+  const hours = shelfLife(second ? item.expireHours2 : item.expireHours1);
+  const common = { itemName: String(item.labelName ?? ''), itemCode: text(item.internalId), start, mfdBlank, storeName };
+  if (choice === 'sealed') {
+    return compose({ ...common, hoursAdded: 0, usageText: SEALED_USAGE, emptyUsageLine: '', expiry: 'sealed' });
+  }
+  if (choice === 'handwrite') {
+    return compose({ ...common, hoursAdded: 0, usageText: '', emptyUsageLine: USAGE_BLANK, expiry: 'handwritten' });
+  }
+  if (usage === BLANK_USAGE_NAME) {
+    return compose({ ...common, hoursAdded: hours, usageText: '', emptyUsageLine: '', expiry: 'handwritten' });
+  }
+  if (mfdBlank) {
+    return compose({ ...common, hoursAdded: hours, usageText: usage, emptyUsageLine: '', expiry: 'handwritten' });
+  }
+  const usageText = [usage, formatDuration(hours)].filter(Boolean).join(' ');
+  return compose({ ...common, hoursAdded: hours, usageText, emptyUsageLine: '', expiry: 'computed' });
+}
+
+/** The blank label as staff typed it; an empty or invalid duration leaves the expiry for handwriting. */
+export function composeBlankLabel(fields: BlankFields, start: LabelStart, storeName: string): ComposedLabel {
+  const handwritten = fields.mfdHandwrite || fields.total === DURATION_NOT_SET || fields.total === DURATION_INVALID;
+  const hoursAdded = handwritten ? 0 : (fields.total as number);
+  const usageText = [fields.usage, handwritten ? '' : formatDuration(hoursAdded)].filter(Boolean).join(' ');
+  return compose({
+    itemName: fields.name,
+    itemCode: '',
+    start,
+    mfdBlank: fields.mfdHandwrite,
+    hoursAdded,
+    usageText,
+    emptyUsageLine: USAGE_BLANK,
+    expiry: handwritten ? 'handwritten' : 'computed',
+    storeName,
+  });
+}

@@ -1,0 +1,60 @@
+// The main page as a store device sees it: the site pointed at the emulators of a test or tool,
+// a browser context paired to a store (for real, with a pairing code) and signed in, the
+// printer settings of the virtual bridge and printer, then the main page opened.
+import type { BrowserContext, Page } from 'playwright-core';
+import type { CloudHosts } from './emulators.ts';
+
+/** The build-time settings that point the served site at these emulators. */
+export function emulatorEnv(hosts: CloudHosts): Record<string, string> {
+  return {
+    VITE_EMULATOR_PROJECT_ID: hosts.projectId,
+    VITE_EMULATOR_AUTH_HOST: hosts.authHost,
+    VITE_EMULATOR_FIRESTORE_HOST: hosts.firestoreHost,
+  };
+}
+
+export interface DeviceSignIn {
+  /** The store's pairing code. */
+  code: string;
+  /** A staff PIN for stores that sign in by PIN; none for a shared terminal. */
+  pin?: string;
+  /** Further local settings (printer, bridge), written before the main page opens. */
+  settings?: Record<string, string>;
+}
+
+export interface SignedInDevice {
+  storeId: string;
+  storeName: string;
+  staffName: string;
+}
+
+/**
+ * Pairs the context's device on a blank page of the site and saves the sign-in the way the login
+ * screen does; the main page is not opened yet.
+ */
+export async function pairDevice(context: BrowserContext, baseUrl: string, signIn: DeviceSignIn): Promise<SignedInDevice> {
+  const page = await context.newPage();
+  try {
+    await page.goto(`${baseUrl}/test/support/blank.html`);
+    return await page.evaluate(async ({ code, pin, settings }) => {
+      const { setPlatform } = await window.loadModule('/core/platform.ts');
+      setPlatform({ storage: window.localStorage });
+      const { cloudService } = await window.loadModule('/src/services/CloudService.ts');
+      if (!(await cloudService.pair(code))) throw new Error(`pairing with ${code} failed`);
+      const login = pin ? await cloudService.verifyPin(pin) : await cloudService.enterShared();
+      const saved = { storeId: login.storeId, storeName: login.storeName, brandName: login.tenantName, staffName: login.staffName };
+      for (const [key, value] of Object.entries({ ...saved, ...settings })) localStorage.setItem(key, value);
+      return { storeId: login.storeId, storeName: login.storeName, staffName: login.staffName };
+    }, { code: signIn.code, pin: signIn.pin ?? '', settings: signIn.settings ?? {} });
+  } finally {
+    await page.close();
+  }
+}
+
+/** Opens the main page and waits until its grid shows items. */
+export async function openMainPage(context: BrowserContext, baseUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${baseUrl}/index.html`);
+  await page.locator('#item-grid-container .item-card').first().waitFor();
+  return page;
+}

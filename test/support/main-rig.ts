@@ -1,0 +1,132 @@
+// One test file's world for the main page: the site served against this file's emulator project,
+// a virtual printer behind a virtual bridge that the test has paired with, and helpers that make
+// a store and open a signed-in device on it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Firestore } from 'firebase/firestore/lite';
+import { tovan } from '../../core/printing/tovan.ts';
+import { startVirtualBridge, type VirtualBridge } from '../../tools/virtual-bridge.ts';
+import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../../tools/virtual-printer.ts';
+import { openBrowserSession, type BrowserSession } from './browser.ts';
+import { createTestStore, type StoreSetup, type TestStore } from './device-cloud.ts';
+import { cloudTestTarget } from './emulators.ts';
+import { emulatorEnv, openMainPage, pairDevice, type SignedInDevice } from './main-page.ts';
+
+export interface MainRig {
+  session: BrowserSession;
+  owner: Firestore;
+  printer: VirtualPrinter;
+  bridge: VirtualBridge;
+  /** The printer settings of a browser that prints through the paired bridge to the virtual printer. */
+  printerSettings(): Record<string, string>;
+  /** A new store with these documents. */
+  store(setup: StoreSetup): Promise<TestStore>;
+  /**
+   * A new device (its own browser context) paired to the store and signed in; the main page is
+   * opened unless `open` is false. `prepare` runs on the context first (a clock, offline).
+   */
+  device(store: TestStore, options?: DeviceOptions): Promise<Device>;
+  /** The next `count` labels the virtual printer writes. */
+  labels(count: number): Promise<PrintedLabel[]>;
+}
+
+export interface DeviceOptions {
+  pin?: string;
+  settings?: Record<string, string>;
+  open?: boolean;
+  /** The browser window; the default is a store PC's 1280 × 720. */
+  viewport?: { width: number; height: number };
+  prepare?: (context: BrowserContext) => Promise<void>;
+}
+
+export interface Device extends SignedInDevice {
+  context: BrowserContext;
+  page: Page;
+}
+
+export function useMainRig(): MainRig {
+  let dir = '';
+  let session: BrowserSession | undefined;
+  let owner: Firestore | undefined;
+  let printer: VirtualPrinter | undefined;
+  let bridge: VirtualBridge | undefined;
+  let token = '';
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velta-main-'));
+    const target = await cloudTestTarget();
+    owner = target.ownerDb();
+    printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'labels') });
+    bridge = await startVirtualBridge({ port: 0, printerPort: printer.port, stateFile: join(dir, 'bridge.json') });
+    token = (await tovan.pair(bridge.url, bridge.pairingCode, '晴貼 主畫面 測試')).token as string;
+    session = await openBrowserSession(undefined, [], { env: emulatorEnv(target) });
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+    await session?.close();
+    await bridge?.close();
+    await printer?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const need = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the main page rig is not set up yet');
+    return value;
+  };
+
+  const rig: MainRig = {
+    get session() {
+      return need(session);
+    },
+    get owner() {
+      return need(owner);
+    },
+    get printer() {
+      return need(printer);
+    },
+    get bridge() {
+      return need(bridge);
+    },
+    printerSettings: () => ({
+      printerLang: 'TSPL',
+      printerConnection: 'tcp',
+      printerIp: '127.0.0.1',
+      printerPort: String(need(printer).port),
+      tovanUrl: need(bridge).url,
+      tovanToken: token,
+    }),
+    store: (setup) => createTestStore(need(owner), setup),
+    async device(store, options = {}) {
+      const { browser, baseUrl } = need(session);
+      const context = await browser.newContext({ locale: 'zh-TW', timezoneId: 'Asia/Taipei', viewport: options.viewport });
+      contexts.push(context);
+      // A missing element fails the test in seconds rather than at the test's time-out.
+      context.setDefaultTimeout(5000);
+      await options.prepare?.(context);
+      const signedIn = await pairDevice(context, baseUrl, {
+        code: store.code,
+        pin: options.pin,
+        settings: { ...rig.printerSettings(), ...options.settings },
+      });
+      const page = options.open === false ? await context.newPage() : await openMainPage(context, baseUrl);
+      return { ...signedIn, context, page };
+    },
+    labels(count) {
+      return new Promise((done) => {
+        const labels: PrintedLabel[] = [];
+        const stop = need(printer).onLabel((label) => {
+          if (labels.push(label) === count) {
+            stop();
+            done(labels);
+          }
+        });
+      });
+    },
+  };
+  return rig;
+}
