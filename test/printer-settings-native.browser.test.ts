@@ -1,0 +1,192 @@
+// The printer settings page inside the Android shell, faked the way the shell itself provides
+// its plugins: `androidBridge` makes the platform native, the plugin header lists the methods of
+// PrinterTransport, and `nativePromise` carries each call to a stand-in that records it.
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { RULES } from '../core/printing/errors.ts';
+import { openBrowserSession, type BrowserSession } from './support/browser.ts';
+
+const NOW = new Date(2026, 11, 10, 9, 30);
+
+const FAKE_SHELL = `
+  window.androidBridge = { postMessage() {} };
+  window.nativeCalls = [];
+  window.nativeAnswers = {};
+  window.Capacitor = {
+    PluginHeaders: [{
+      name: 'PrinterTransport',
+      methods: ['tcpSend', 'btSend', 'usbSend', 'btListPaired', 'usbList'].map((name) => ({ name, rtype: 'promise' })),
+    }],
+    nativePromise(plugin, method, options) {
+      window.nativeCalls.push({ plugin, method, options });
+      const answer = window.nativeAnswers[method];
+      if (answer && 'fail' in answer) return Promise.reject(new Error(answer.fail));
+      return Promise.resolve(answer ? answer.value : {});
+    },
+  };
+`;
+
+interface NativeCall {
+  plugin: string;
+  method: string;
+  options: Record<string, unknown>;
+}
+
+type Answer = { value: unknown } | { fail: string };
+
+let session: BrowserSession;
+
+beforeAll(async () => {
+  session = await openBrowserSession();
+});
+
+afterAll(async () => {
+  await session?.close();
+});
+
+async function openNative(settings: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await session.browser.newContext({ locale: 'zh-TW' });
+  await context.addInitScript({ content: FAKE_SHELL });
+  await context.addInitScript({ content: 'window.loadModule = (path) => import(path);' });
+  const page = await context.newPage();
+  await page.clock.setFixedTime(NOW);
+  await page.goto(`${session.baseUrl}/test/support/blank.html`);
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, settings);
+  await page.goto(`${session.baseUrl}/printer-settings.html`);
+  return { context, page };
+}
+
+const answer = (page: Page, method: string, value: Answer) =>
+  page.evaluate(([m, a]) => ((window as unknown as { nativeAnswers: Record<string, unknown> }).nativeAnswers[m as string] = a), [method, value] as const);
+const calls = (page: Page) => page.evaluate(() => (window as unknown as { nativeCalls: NativeCall[] }).nativeCalls);
+const options = (page: Page, id: string) =>
+  page.locator(`#${id} option`).evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+
+async function waitForLog(page: Page, message: string): Promise<void> {
+  await page.waitForFunction((m) => document.getElementById('log')?.textContent?.includes(m), message);
+}
+
+test('the app has no bridge card and no 電腦 USB, but Bluetooth and USB', async () => {
+  const { context, page } = await openNative({ tovanUrl: 'https://old.lan.tovan.example.com', printerIp: '192.168.1.9' });
+  expect(await page.locator('#mode-badge').textContent()).toMatch(/^Android App · v\d+\.\d+\.\d+$/);
+  expect(await page.locator('#tovan-card').count()).toBe(0);
+  expect(await page.locator('#printer-heading').textContent()).toBe('印表機');
+  expect(await options(page, 'connection')).toEqual([
+    ['tcp', '網路 (Wi-Fi / 網路線，Port 9100)'],
+    ['bluetooth', '藍牙 (需先在手機設定配對)'],
+    ['usb', 'USB (OTG 線)'],
+  ]);
+  // The panel of the removed option stays, hidden.
+  expect(await page.locator('[data-connection="windows"]').isHidden()).toBe(true);
+  await expect.poll(() => page.locator('#dev-info').textContent()).toMatch(/ · App · 晴貼 v\d+\.\d+\.\d+$/);
+
+  // Saving drops the bridge address: the app has no field for it.
+  await page.click('#btn-save');
+  await waitForLog(page, '設定已儲存');
+  expect(await page.evaluate(() => localStorage.getItem('tovanUrl'))).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem('printerIp'))).toBe('192.168.1.9');
+  await context.close();
+});
+
+test.each([
+  {
+    answer: { value: { devices: [{ name: 'HPRT D25E', address: '11:22:33:44:55:66' }, { name: '', address: 'AA:BB:CC:DD:EE:FF' }] } },
+    choices: [
+      ['11:22:33:44:55:66', 'HPRT D25E (11:22:33:44:55:66)'],
+      ['AA:BB:CC:DD:EE:FF', '未命名 (AA:BB:CC:DD:EE:FF)'],
+    ],
+    log: '找到 2 台已配對的藍牙裝置',
+  },
+  { answer: { value: { devices: [] } }, choices: [], log: '找到 0 台已配對的藍牙裝置' },
+  { answer: { fail: 'Bluetooth adapter is off' }, choices: [['00:11:22:33:44:55', '00:11:22:33:44:55']], log: 'Bluetooth adapter is off' },
+])('Bluetooth search: $log', async ({ answer: reply, choices, log }) => {
+  const { context, page } = await openNative({ printerConnection: 'bluetooth', printerBtAddress: '00:11:22:33:44:55' });
+  expect(await page.locator('[data-connection="bluetooth"]').isVisible()).toBe(true);
+  await answer(page, 'btListPaired', reply);
+  await page.click('#btn-bt-list');
+  await waitForLog(page, log);
+  expect(await options(page, 'btAddress')).toEqual(choices);
+  await context.close();
+});
+
+test.each([
+  {
+    answer: {
+      value: {
+        devices: [
+          { deviceName: '/dev/bus/usb/001/003', productName: '', isPrinter: false, vendorId: 1, productId: 2 },
+          { deviceName: '/dev/bus/usb/001/004', productName: 'HPRT D25E', isPrinter: true, vendorId: 8137, productId: 8214 },
+        ],
+      },
+    },
+    choices: [
+      ['/dev/bus/usb/001/004', 'HPRT D25E （印表機） (VID 8137 / PID 8214)'],
+      ['/dev/bus/usb/001/003', 'USB 裝置  (VID 1 / PID 2)'],
+    ],
+    log: '找到 2 個 USB 裝置',
+  },
+  { answer: { value: { devices: [] } }, choices: [], log: '找到 0 個 USB 裝置' },
+  { answer: { fail: 'USB permission denied' }, choices: [], log: 'USB permission denied' },
+])('USB search: $log', async ({ answer: reply, choices, log }) => {
+  const { context, page } = await openNative();
+  await page.selectOption('#connection', 'usb');
+  await answer(page, 'usbList', reply);
+  await page.click('#btn-usb-list');
+  await waitForLog(page, log);
+  expect(await options(page, 'usbDevice')).toEqual(choices);
+  await context.close();
+});
+
+/** The bytes the page's print service builds for the test label on this configuration, as Base64. */
+async function expectedData(page: Page, lang: string, connection: string): Promise<string> {
+  return page.evaluate(
+    async ({ lang, connection }) => {
+      const { printService } = await window.loadModule('/src/services/PrintService.ts');
+      const { bytesToBase64 } = await window.loadModule('/core/printing/transports.ts');
+      const printer = { ...printService.getPrinterConfig(), lang };
+      const label = {
+        empName: '測試',
+        itemName: '測試標籤',
+        isCustom: false,
+        mfdPrint: '起: 2026.12.10 09時',
+        category: `用途: ${lang} / ${connection}`,
+        exdLine1: '迄: 印表機連線',
+        exdLine2: '測試成功',
+      };
+      return bytesToBase64(printService.buildPayload(label, 1, printer));
+    },
+    { lang, connection },
+  );
+}
+
+test('a test print goes through the plugin with the label bytes, by network and by Bluetooth', async () => {
+  const { context, page } = await openNative({ printerLang: 'TSPL', printerBtAddress: 'AA:BB:CC:DD:EE:FF' });
+  await page.fill('#ip', '192.168.1.50');
+  await answer(page, 'tcpSend', { value: { bytes: 4321 } });
+  await page.click('#btn-test');
+  await waitForLog(page, '已送出 4321 bytes');
+  expect(await calls(page)).toEqual([
+    { plugin: 'PrinterTransport', method: 'tcpSend', options: { host: '192.168.1.50', port: 9100, data: await expectedData(page, 'TSPL', 'tcp'), timeoutMs: 5000 } },
+  ]);
+  expect(await page.locator('#log').textContent()).toContain('傳送中 (TSPL via tcp)...');
+
+  await page.selectOption('#connection', 'bluetooth');
+  await page.click('summary');
+  await page.selectOption('#lang', 'ESCPOS');
+  await page.click('#btn-test');
+  await page.waitForFunction(() => /已送出 $/m.test(document.getElementById('log')?.textContent ?? ''));
+  expect((await calls(page))[1]).toEqual({
+    plugin: 'PrinterTransport',
+    method: 'btSend',
+    options: { address: 'AA:BB:CC:DD:EE:FF', data: await expectedData(page, 'ESCPOS', 'bluetooth') },
+  });
+
+  // The plugin's own words become plain advice.
+  await page.selectOption('#connection', 'tcp');
+  await answer(page, 'tcpSend', { fail: 'failed to connect to /192.168.1.50 (port 9100) after 5000ms: ECONNREFUSED' });
+  await page.click('#btn-test');
+  await waitForLog(page, RULES[0].message);
+  await context.close();
+});
