@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { RULES } from '../core/printing/errors.ts';
 import { openBrowserSession, type BrowserSession } from './support/browser.ts';
+import { openWithSettings, waitForLog } from './support/settings-page.ts';
 
 const NOW = new Date(2026, 11, 10, 9, 30);
 
@@ -50,11 +51,7 @@ async function openNative(settings: Record<string, string> = {}): Promise<{ cont
   await context.addInitScript({ content: 'window.loadModule = (path) => import(path);' });
   const page = await context.newPage();
   await page.clock.setFixedTime(NOW);
-  await page.goto(`${session.baseUrl}/test/support/blank.html`);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, settings);
-  await page.goto(`${session.baseUrl}/printer-settings.html`);
+  await openWithSettings(page, session.baseUrl, settings);
   return { context, page };
 }
 
@@ -64,9 +61,6 @@ const calls = (page: Page) => page.evaluate(() => (window as unknown as { native
 const options = (page: Page, id: string) =>
   page.locator(`#${id} option`).evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
 
-async function waitForLog(page: Page, message: string): Promise<void> {
-  await page.waitForFunction((m) => document.getElementById('log')?.textContent?.includes(m), message);
-}
 
 test('the app has no bridge card and no 電腦 USB, but Bluetooth and USB', async () => {
   const { context, page } = await openNative({ tovanUrl: 'https://old.lan.tovan.example.com', printerIp: '192.168.1.9' });

@@ -7,6 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { LOCAL_NETWORK_DENIED, TOVAN_LOCAL_URL } from '../core/printing/tovan.ts';
 import { openBrowserSession, type BrowserSession } from './support/browser.ts';
+import { openWithSettings, waitForLog } from './support/settings-page.ts';
 import { selfSignedCertificate } from './support/self-signed.ts';
 import { startVirtualBridge, type VirtualBridge } from '../tools/virtual-bridge.ts';
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../tools/virtual-printer.ts';
@@ -42,17 +43,10 @@ async function openSettings(grant: boolean, settings: Record<string, string>): P
   await context.route(`${TOVAN_LOCAL_URL}/**`, (route) => route.abort('connectionrefused'));
   if (grant) await context.grantPermissions(['local-network-access'], { origin: session.baseUrl });
   const page = await context.newPage();
-  await page.goto(`${session.baseUrl}/test/support/blank.html`);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, settings);
-  await page.goto(`${session.baseUrl}/printer-settings.html`);
+  await openWithSettings(page, session.baseUrl, settings);
   return { context, page };
 }
 
-async function waitForLog(page: Page, message: string): Promise<void> {
-  await page.waitForFunction((m) => document.getElementById('log')?.textContent?.includes(m), message);
-}
 
 const network = (token = '') => ({
   tovanUrl: bridge.url,

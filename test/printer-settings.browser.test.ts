@@ -8,6 +8,7 @@ import { doc, setDoc } from 'firebase/firestore/lite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openBrowserSession, type BrowserSession } from './support/browser.ts';
+import { openWithSettings, waitForLog } from './support/settings-page.ts';
 import { startPageCloud, type PageCloud } from './support/page-cloud.ts';
 import { createTestStore } from './support/device-cloud.ts';
 import { readPngBitmap } from './support/png-bitmap.ts';
@@ -75,20 +76,13 @@ async function openSettings(settings: Record<string, string> = {}, fragment = ''
   const context = await newContext();
   const page = await context.newPage();
   await page.clock.setFixedTime(NOW);
-  await page.goto(`${session.baseUrl}/test/support/blank.html`);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  }, settings);
-  await page.goto(`${session.baseUrl}/printer-settings.html${fragment}`);
+  await openWithSettings(page, session.baseUrl, settings, `/printer-settings.html${fragment}`);
   return { context, page };
 }
 
 const logText = (page: Page) => page.locator('#log').textContent();
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
-async function waitForLog(page: Page, message: string): Promise<void> {
-  await page.waitForFunction((m) => document.getElementById('log')?.textContent?.includes(m), message);
-}
 
 function nextLabel(): Promise<PrintedLabel> {
   return new Promise((done) => {
@@ -310,12 +304,11 @@ describe('usage card', () => {
     await page.clock.setFixedTime(NOW);
     await page.goto(`${session.baseUrl}/test/support/blank.html`);
     await pairPage(page, store.code);
-    await page.evaluate(() => {
-      localStorage.setItem('labelsPerRoll', '1000');
-      localStorage.setItem('usageLocal', JSON.stringify({ '2026-12': 12 }));
-      localStorage.setItem('usagePending', JSON.stringify({ '2026-12-10': { expiry: 5 } }));
+    await openWithSettings(page, session.baseUrl, {
+      labelsPerRoll: '1000',
+      usageLocal: JSON.stringify({ '2026-12': 12 }),
+      usagePending: JSON.stringify({ '2026-12-10': { expiry: 5 } }),
     });
-    await page.goto(`${session.baseUrl}/printer-settings.html`);
 
     // The five waiting labels went up before the totals were read.
     await expect.poll(() => page.locator('#usage-this').textContent()).toBe('625');
