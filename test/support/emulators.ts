@@ -22,6 +22,9 @@
  *
  * offlineCloudTarget() gives { projectId, authHost, firestoreHost } whose ports answer nothing,
  * for "emulator not running" tests.
+ *
+ * emulatorWithRules(text) starts a document database emulator of its own that enforces the given
+ * rules instead of firestore.rules, for tests of the rules engine: client(uid) signs in as uid.
  */
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
@@ -29,7 +32,8 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { type Firestore, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { DEMO_PROJECT_ID, EMULATOR_HOST, freePort } from '../../tools/emulators.ts';
-import { OWNER_TOKEN } from '../../tools/firestore-emulator/server.ts';
+import { OWNER_TOKEN, startFirestoreEmulator } from '../../tools/firestore-emulator/server.ts';
+import { rulesPolicy } from '../../tools/firestore-emulator/rules/policy.ts';
 
 export interface CloudHosts {
   projectId: string;
@@ -122,4 +126,29 @@ export async function failureCode(promise: Promise<unknown>): Promise<string> {
     return (err as { code: string }).code;
   }
   return 'succeeded';
+}
+
+export interface RulesEmulator {
+  client(uid: string): Firestore;
+  stop(): Promise<void>;
+}
+
+export async function emulatorWithRules(rules: string): Promise<RulesEmulator> {
+  const emulator = await startFirestoreEmulator({ port: 0, policy: rulesPolicy(rules) });
+  const projectId = uniqueProjectId();
+  const own: FirebaseApp[] = [];
+  return {
+    client(uid) {
+      const app = initializeApp({ projectId }, `rules-${randomBytes(6).toString('hex')}`);
+      own.push(app);
+      const db = getFirestore(app);
+      const now = Math.floor(Date.now() / 1000);
+      connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: { user_id: uid, sub: uid, iat: now, exp: now + 3600 } });
+      return db;
+    },
+    async stop() {
+      await Promise.all(own.splice(0).map((app) => deleteApp(app)));
+      await emulator.stop();
+    },
+  };
 }

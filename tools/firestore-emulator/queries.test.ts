@@ -2,10 +2,6 @@
 // could return, as the hosted service does, never by the documents it happens to find.
 // Every refused query below would have passed document by document on the stored data.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
 import { createUserWithEmailAndPassword, signInAnonymously } from 'firebase/auth';
 import {
   type Firestore,
@@ -13,20 +9,16 @@ import {
   and,
   collection,
   collectionGroup,
-  connectFirestoreEmulator,
   doc,
   getCount,
   getDocs,
-  getFirestore,
   or,
   query,
   setLogLevel,
   where,
   writeBatch,
 } from 'firebase/firestore/lite';
-import { closeCloudClients, cloudTestTarget, failureCode } from '../../test/support/emulators.ts';
-import { startFirestoreEmulator } from './server.ts';
-import { loadRulesFile } from './rules/policy.ts';
+import { type RulesEmulator, closeCloudClients, cloudTestTarget, emulatorWithRules, failureCode } from '../../test/support/emulators.ts';
 
 // Denials are the point here; the client library would log each one.
 setLogLevel('silent');
@@ -105,35 +97,24 @@ describe('a list query under the production rules', () => {
 });
 
 describe('a collection-group query', () => {
-  const RULES = `rules_version = '2';
+  let rules: RulesEmulator;
+  beforeAll(async () => {
+    rules = await emulatorWithRules(`rules_version = '2';
 service cloud.firestore {
   match /databases/{database}/documents {
     match /{path=**}/usage/{month} {
       allow list: if request.auth != null && resource.data.shared == true;
     }
   }
-}`;
+}`);
+  });
+  afterAll(() => rules.stop());
 
   test.each<[string, string, (db: Firestore) => Query]>([
     ['under a recursive rule, with the rule proved', ALLOWED, (db) => query(collectionGroup(db, 'usage'), where('shared', '==', true))],
     ['under a recursive rule, without a constraint to prove it', DENIED, (db) => query(collectionGroup(db, 'usage'))],
     ['of one store, under the same rule', ALLOWED, (db) => query(collection(db, 'tenants/t-one/stores/s-a/usage'), where('shared', '==', true))],
   ])('%s: %s', async (_label, outcome, build) => {
-    const dir = mkdtempSync(join(tmpdir(), 'velta-rules-'));
-    const rulesFile = join(dir, 'firestore.rules');
-    writeFileSync(rulesFile, RULES);
-    const emulator = await startFirestoreEmulator({ port: 0, policy: loadRulesFile(rulesFile) });
-    const app = initializeApp({ projectId: target.projectId }, `group-${emulator.port}`);
-    try {
-      const db = getFirestore(app);
-      connectFirestoreEmulator(db, emulator.host, emulator.port, {
-        mockUserToken: { user_id: 'reader', sub: 'reader', iat: Math.floor(Date.now() / 1000), exp: Math.floor(Date.now() / 1000) + 3600 },
-      });
-      expect(await failureCode(getDocs(build(db)))).toBe(outcome);
-    } finally {
-      await deleteApp(app);
-      await emulator.stop();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    expect(await failureCode(getDocs(build(rules.client('reader'))))).toBe(outcome);
   });
 });

@@ -4,9 +4,18 @@ import type { ReadOnlyDocuments } from '../store.ts';
 import type { Expr, RuleFunction } from './parser.ts';
 import { RMap, RPath, RuleError, asBool, callMethod, compare, equal, listArg, resourceOf, setHas, typeIs } from './values.ts';
 
+/** The functions a match block declares and the wildcards bound up to it. */
+export interface Scope {
+  functions: Map<string, RuleFunction>;
+  vars: Map<string, unknown>;
+}
+
 export interface Context {
   vars: Map<string, unknown>;
-  functions: Map<string, RuleFunction>[];
+  /** Innermost first. */
+  scopes: Scope[];
+  /** `request` and `resource`, seen everywhere. */
+  globals: Map<string, unknown>;
   before: ReadOnlyDocuments;
   after: ReadOnlyDocuments;
   depth: number;
@@ -139,13 +148,15 @@ function callFunction(name: string, argExprs: Expr[], ctx: Context): unknown {
       return Math.trunc(v);
     }
   }
-  const fn = ctx.functions.find((scope) => scope.has(name))?.get(name);
-  if (!fn) throw new RuleError(`unknown function ${name}`);
+  const level = ctx.scopes.findIndex((scope) => scope.functions.has(name));
+  if (level < 0) throw new RuleError(`unknown function ${name}`);
+  const fn = ctx.scopes[level].functions.get(name)!;
   if (fn.params.length !== argExprs.length) throw new RuleError(`${name} takes ${fn.params.length} arguments`);
   if (ctx.depth > 20) throw new RuleError('functions nest too deeply');
-  const vars = new Map(ctx.vars);
+  // A function sees what is in scope where it is declared, never its caller's names.
+  const vars = new Map([...ctx.scopes[level].vars, ...ctx.globals]);
   fn.params.forEach((p, i) => vars.set(p, evaluate(argExprs[i], ctx)));
-  const inner: Context = { ...ctx, vars, depth: ctx.depth + 1 };
+  const inner: Context = { ...ctx, vars, scopes: ctx.scopes.slice(level), depth: ctx.depth + 1 };
   for (const [letName, letExpr] of fn.lets) vars.set(letName, evaluate(letExpr, inner));
   return evaluate(fn.body, inner);
 }

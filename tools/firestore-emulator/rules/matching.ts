@@ -3,7 +3,8 @@
 // the collection, and a collection-group query also leaves open the path between
 // its parent and the collection. A pattern covers such a path only when it covers
 // every path it stands for; a wildcard over an open part stays unbound.
-import type { Block, PatternSegment, RuleFunction } from './parser.ts';
+import type { Scope } from './evaluation.ts';
+import type { Block, PatternSegment } from './parser.ts';
 import { RPath } from './values.ts';
 
 export const ANY_ID = Symbol('any document id');
@@ -13,7 +14,8 @@ export type Segment = string | typeof ANY_ID | typeof ANY_PATH;
 
 interface Candidate {
   block: Block;
-  scopes: Map<string, RuleFunction>[];
+  /** Innermost first. */
+  scopes: Scope[];
   vars: Map<string, unknown>;
 }
 
@@ -54,11 +56,11 @@ function matchPattern(pattern: PatternSegment[], segments: Segment[], vars: Map<
   return matches;
 }
 
-export function candidates(block: Block, segments: Segment[], scopes: Map<string, RuleFunction>[], vars: Map<string, unknown>): Candidate[] {
+export function candidates(block: Block, segments: Segment[], scopes: Scope[], vars: Map<string, unknown>): Candidate[] {
   const out: Candidate[] = [];
   for (const child of block.children) {
-    const childScopes = [child.functions, ...scopes];
     for (const { used, vars: childVars } of matchPattern(child.pattern, segments, vars)) {
+      const childScopes = [{ functions: child.functions, vars: childVars }, ...scopes];
       if (used === segments.length) out.push({ block: child, scopes: childScopes, vars: childVars });
       out.push(...candidates(child, segments.slice(used), childScopes, childVars));
     }

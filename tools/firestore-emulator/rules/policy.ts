@@ -109,7 +109,7 @@ function openResource(bindings: Bindings): RMap {
   return new RMap(new Map([['data', data]]), true);
 }
 
-function rulesPolicy(text: string): AccessPolicy {
+export function rulesPolicy(text: string): AccessPolicy {
   const root = new Parser(text).file();
 
   function allowed(
@@ -130,14 +130,16 @@ function rulesPolicy(text: string): AccessPolicy {
       resource: requestResource,
     });
     if (fullSegments.every((s) => typeof s === 'string')) request.entries.set('path', new RPath(fullSegments as string[]));
-    for (const candidate of candidates(root, fullSegments, [root.functions], new Map())) {
+    const globals = new Map<string, unknown>([
+      ['request', request],
+      ['resource', resource],
+    ]);
+    for (const candidate of candidates(root, fullSegments, [{ functions: root.functions, vars: new Map() }], new Map())) {
       for (const rule of candidate.block.allows) {
         if (!rule.methods.has(method)) continue;
         if (!rule.condition) return true;
-        const vars = new Map(candidate.vars);
-        vars.set('request', request);
-        vars.set('resource', resource);
-        const ctx: Context = { vars, functions: candidate.scopes, before, after, depth: 0 };
+        const vars = new Map([...candidate.vars, ...globals]);
+        const ctx: Context = { vars, scopes: candidate.scopes, globals, before, after, depth: 0 };
         try {
           if (evaluate(rule.condition, ctx) === true) return true;
         } catch (err) {
