@@ -3,7 +3,8 @@
 // part of the rules language the project uses: nested matches with wildcards,
 // functions with `let`, allow statements, boolean and comparison operators,
 // `in` / `is`, maps and lists with their common methods, map diffs, paths, and
-// exists / get / existsAfter / getAfter.
+// exists / get / existsAfter / getAfter. A list query is judged as the hosted
+// service judges it: by what its filters prove for any document it could return.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DocumentView, Filter, ReadOnlyDocuments, StructuredQuery, WriteAccess } from '../store.ts';
@@ -71,14 +72,20 @@ function joined(a: Bindings, b: Bindings): Bindings | null {
  * tests; every other condition (ranges, inequalities, document ids) fixes nothing.
  */
 function alternatives(filter: Filter | undefined): Bindings[] {
+  const bounded = (cases: Bindings[]) => {
+    if (cases.length > MAX_ALTERNATIVES) {
+      throw new RpcError('INVALID_ARGUMENT', `A query may combine at most ${MAX_ALTERNATIVES} alternatives of its filters`);
+    }
+    return cases;
+  };
   const fixing = (fieldPath: string, values: Value[]): Bindings[] =>
     fieldPath === '__name__' ? [new Map()] : values.map((value) => new Map([[fieldPath, { path: parseFieldPath(fieldPath), value }]]));
   if (!filter) return [new Map()];
   if (filter.compositeFilter) {
     const parts = (filter.compositeFilter.filters ?? []).map(alternatives);
-    if (filter.compositeFilter.op === 'OR') return parts.flat();
+    if (filter.compositeFilter.op === 'OR') return bounded(parts.flat());
     return parts.reduce<Bindings[]>(
-      (all, part) => all.flatMap((a) => part.map((b) => joined(a, b)).filter((x): x is Bindings => x !== null)),
+      (all, part) => bounded(all.flatMap((a) => part.map((b) => joined(a, b)).filter((x): x is Bindings => x !== null))),
       [new Map()],
     );
   }
@@ -161,9 +168,6 @@ export function rulesPolicy(text: string): AccessPolicy {
       const parent = parentPath === '' ? [] : parentPath.split('/');
       const segments: Segment[] = allDescendants ? [...parent, ANY_PATH, collectionId, ANY_ID] : [...parent, collectionId, ANY_ID];
       const cases = alternatives(query.where);
-      if (cases.length > MAX_ALTERNATIVES) {
-        throw new RpcError('INVALID_ARGUMENT', `A query may combine at most ${MAX_ALTERNATIVES} alternatives of its filters`);
-      }
       // A refused query names its collection only.
       const named = allDescendants ? `collection group ${collectionId}` : [...parent, collectionId].join('/');
       for (const bindings of cases) {
