@@ -9,6 +9,7 @@ import {
   GeoPoint,
   Timestamp,
   addDoc,
+  and,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
@@ -212,6 +213,13 @@ describe('queries', () => {
     batch.set(doc(db, 'tenants/t1/stores/s00/usage/2026-01'), { n: 0, brandId: 'even' });
     await batch.commit();
   }
+
+  test('a filter of more than 30 alternatives is refused before any document is read', async () => {
+    const values = Array.from({ length: 15 }, (_, i) => i);
+    const stores = collection(db, 'tenants/t1/stores');
+    expect(await failureCode(getDocs(query(stores, and(where('n', 'in', values), where('m', 'in', [1, 2])))))).toBe('succeeded');
+    await expect(getDocs(query(stores, and(where('n', 'in', values), where('m', 'in', [1, 2, 3]))))).rejects.toThrow(/at most 30 alternatives/);
+  });
 
   test('an in filter with 30 values returns exactly the matches, ordered by document id', async () => {
     await seedNumbers(40);

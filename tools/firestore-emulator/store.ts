@@ -257,7 +257,12 @@ export class ProjectDatabase {
     const orders = normalizedOrders(query);
     const orderPaths = orders.map((o) => (o.field.fieldPath === '__name__' ? null : parseFieldPath(o.field.fieldPath)));
 
-    if (query.where) checkFilter(query.where);
+    if (query.where) {
+      checkFilter(query.where);
+      if (disjunctions(query.where) > MAX_DISJUNCTIONS) {
+        throw new RpcError('INVALID_ARGUMENT', `A query may combine at most ${MAX_DISJUNCTIONS} alternatives of its filters`);
+      }
+    }
     let matches: DocumentView[] = [];
     for (const [path, doc] of this.docs) {
       if (!path.startsWith(prefix)) continue;
@@ -383,6 +388,7 @@ function listOf(value: Value): Value[] {
 }
 
 const MAX_IN_VALUES = 30;
+const MAX_DISJUNCTIONS = 30;
 
 const FIELD_OPERATORS = new Set([
   'EQUAL',
@@ -398,6 +404,16 @@ const FIELD_OPERATORS = new Set([
 ]);
 const UNARY_OPERATORS = new Set(['IS_NAN', 'IS_NULL', 'IS_NOT_NAN', 'IS_NOT_NULL']);
 const LIST_OPERATORS = new Set(['IN', 'NOT_IN', 'ARRAY_CONTAINS_ANY']);
+
+/** How many alternatives the filter stands for once written as an OR of ANDs. */
+function disjunctions(filter: Filter): number {
+  if (filter.compositeFilter) {
+    const parts = (filter.compositeFilter.filters ?? []).map(disjunctions);
+    return filter.compositeFilter.op === 'OR' ? parts.reduce((a, b) => a + b, 0) : parts.reduce((a, b) => a * b, 1);
+  }
+  const op = filter.fieldFilter?.op;
+  return op === 'IN' || op === 'ARRAY_CONTAINS_ANY' ? listOf(filter.fieldFilter!.value).length : 1;
+}
 
 /** Validates a filter once, before any document is compared with it. */
 function checkFilter(filter: Filter): void {

@@ -52,8 +52,6 @@ function deny(method: string, path: string): never {
   throw new RpcError('PERMISSION_DENIED', `Missing or insufficient permissions (${method} ${path})`);
 }
 
-const MAX_ALTERNATIVES = 30;
-
 /** Fields a query fixes to one value each: field path → value. */
 type Bindings = Map<string, { path: string[]; value: Value }>;
 
@@ -69,23 +67,18 @@ function joined(a: Bindings, b: Bindings): Bindings | null {
 
 /**
  * The query's filter as alternatives, each fixing some fields by equality, `in` or null
- * tests; every other condition (ranges, inequalities, document ids) fixes nothing.
+ * tests; every other condition (ranges, inequalities, document ids) fixes nothing. The
+ * store has already refused a filter of more than 30 alternatives.
  */
 function alternatives(filter: Filter | undefined): Bindings[] {
-  const bounded = (cases: Bindings[]) => {
-    if (cases.length > MAX_ALTERNATIVES) {
-      throw new RpcError('INVALID_ARGUMENT', `A query may combine at most ${MAX_ALTERNATIVES} alternatives of its filters`);
-    }
-    return cases;
-  };
   const fixing = (fieldPath: string, values: Value[]): Bindings[] =>
     fieldPath === '__name__' ? [new Map()] : values.map((value) => new Map([[fieldPath, { path: parseFieldPath(fieldPath), value }]]));
   if (!filter) return [new Map()];
   if (filter.compositeFilter) {
     const parts = (filter.compositeFilter.filters ?? []).map(alternatives);
-    if (filter.compositeFilter.op === 'OR') return bounded(parts.flat());
+    if (filter.compositeFilter.op === 'OR') return parts.flat();
     return parts.reduce<Bindings[]>(
-      (all, part) => bounded(all.flatMap((a) => part.map((b) => joined(a, b)).filter((x): x is Bindings => x !== null))),
+      (all, part) => all.flatMap((a) => part.map((b) => joined(a, b)).filter((x): x is Bindings => x !== null)),
       [new Map()],
     );
   }
