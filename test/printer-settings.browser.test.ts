@@ -4,18 +4,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { doc, setDoc } from 'firebase/firestore/lite';
+import { doc, setDoc, type Firestore } from 'firebase/firestore/lite';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openBrowserSession, type BrowserSession } from './support/browser.ts';
 import { openWithSettings, waitForLog } from './support/settings-page.ts';
-import { startPageCloud, type PageCloud } from './support/page-cloud.ts';
-import { createTestStore } from './support/device-cloud.ts';
+import { createTestStore, type TestStore } from './support/device-cloud.ts';
+import { cloudTestTarget } from './support/emulators.ts';
+import { emulatorEnv, pairDevice } from './support/main-page.ts';
 import { readPngBitmap } from './support/png-bitmap.ts';
 import { selfSignedCertificate } from './support/self-signed.ts';
 import { fakeCameraArgs, writeQrVideo } from './support/fake-camera.ts';
 import { TOVAN_LOCAL_URL } from '../core/printing/tovan.ts';
-import { APP_ID } from '../core/cloud/config.ts';
 import { startVirtualBridge, VIRTUAL_PRINTER_NAME, type VirtualBridge } from '../tools/virtual-bridge.ts';
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../tools/virtual-printer.ts';
 
@@ -30,7 +30,7 @@ let printer: VirtualPrinter;
 let bridge: VirtualBridge;
 let secureBridge: VirtualBridge;
 let secureUrl: string;
-let cloud: PageCloud;
+let owner: Firestore;
 let session: BrowserSession;
 
 beforeAll(async () => {
@@ -48,23 +48,22 @@ beforeAll(async () => {
   secureUrl = `https://${BRIDGE_HOST}:${secureBridge.port}`;
   const scanned = `https://velta.example.com/printer-settings.html#tovan=${encodeURIComponent(secureUrl)}&code=${secureBridge.pairingCode}`;
   const video = writeQrVideo(dir, 'bridge', [{ text: scanned, seconds: 1 }]);
-  cloud = await startPageCloud();
-  session = await openBrowserSession(undefined, [...certificate.chromiumArgs, ...fakeCameraArgs(video)]);
+  const target = await cloudTestTarget();
+  owner = target.ownerDb();
+  session = await openBrowserSession(undefined, [...certificate.chromiumArgs, ...fakeCameraArgs(video)], { env: emulatorEnv(target) });
 });
 
 afterAll(async () => {
   await session?.close();
-  await cloud?.stop();
   await secureBridge?.close();
   await bridge?.close();
   await printer?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-/** A fresh browser profile: its cloud goes to this file's emulators; `loadModule` on every page. */
+/** A fresh browser profile with `loadModule` on every page. */
 async function newContext(): Promise<BrowserContext> {
   const context = await session.browser.newContext({ locale: 'zh-TW' });
-  await cloud.route(context);
   await context.addInitScript({ content: 'window.loadModule = (path) => import(path);' });
   // Whatever runs on this computer's bridge port (a demo, say) stays out of the tests.
   await context.route(`${TOVAN_LOCAL_URL}/**`, (route) => route.abort('connectionrefused'));
@@ -280,35 +279,28 @@ describe('printer card', () => {
 });
 
 describe('usage card', () => {
-  async function pairedStore(thisMonth: number) {
-    const store = await createTestStore(cloud.owner);
-    await setDoc(doc(cloud.owner, store.storePath, 'usage', '2026-12'), { month: '2026-12', total: thisMonth });
-    await setDoc(doc(cloud.owner, store.storePath, 'usage', '2026-11'), { month: '2026-11', total: 2500 });
+  /** A shared-terminal store whose usage months hold these totals. */
+  async function storeWithUsage(thisMonth: number): Promise<TestStore> {
+    const store = await createTestStore(owner, { store: { velta: { staffLogin: false } }, draft: { items: [] } });
+    await setDoc(doc(owner, store.storePath, 'usage', '2026-12'), { month: '2026-12', total: thisMonth });
+    await setDoc(doc(owner, store.storePath, 'usage', '2026-11'), { month: '2026-11', total: 2500 });
     return store;
   }
 
-  async function pairPage(page: Page, code: string): Promise<void> {
-    await page.evaluate(
-      async ({ code, app }) => {
-        const { deviceApi } = await window.loadModule('/core/cloud/cloud.ts');
-        await deviceApi.pair(code, { app });
-      },
-      { code, app: APP_ID },
-    );
-  }
-
   test('reads the store totals from the cloud, counts what waits, and converts into rolls', async () => {
-    const store = await pairedStore(620);
+    const store = await storeWithUsage(620);
     const context = await newContext();
-    const page = await context.newPage();
-    await page.clock.setFixedTime(NOW);
-    await page.goto(`${session.baseUrl}/test/support/blank.html`);
-    await pairPage(page, store.code);
-    await openWithSettings(page, session.baseUrl, {
-      labelsPerRoll: '1000',
-      usageLocal: JSON.stringify({ '2026-12': 12 }),
-      usagePending: JSON.stringify({ '2026-12-10': { expiry: 5 } }),
+    await context.clock.setFixedTime(NOW);
+    await pairDevice(context, session.baseUrl, {
+      code: store.code,
+      settings: {
+        labelsPerRoll: '1000',
+        usageLocal: JSON.stringify({ '2026-12': 12 }),
+        usagePending: JSON.stringify({ '2026-12-10': { expiry: 5 } }),
+      },
     });
+    const page = await context.newPage();
+    await page.goto(`${session.baseUrl}/printer-settings.html`);
 
     // The five waiting labels went up before the totals were read.
     await expect.poll(() => page.locator('#usage-this').textContent()).toBe('625');
@@ -331,7 +323,7 @@ describe('usage card', () => {
 
     // Offline: this device's own count, and the labels printed meanwhile wait.
     await page.evaluate(() => localStorage.setItem('usagePending', JSON.stringify({ '2026-12-10': { custom: 3 } })));
-    await cloud.setOffline(context, true);
+    await context.setOffline(true);
     await page.click('#btn-usage-refresh');
     await expect.poll(() => page.locator('#usage-this-sub').textContent()).toBe('這台裝置（離線，無法讀取門市合計）');
     expect(await page.locator('#usage-this').textContent()).toBe('12');
@@ -342,8 +334,15 @@ describe('usage card', () => {
   });
 });
 
-test('header, device card and version card; the back link leads to the main page', async () => {
-  const { context, page } = await openSettings({ deviceId: '0a1b2c3d-1111-4222-8333-444455556666' });
+test('header, device card and version card; the back link returns to the signed-in store', async () => {
+  const store = await createTestStore(owner, {
+    store: { velta: { staffLogin: false } },
+    draft: { items: [{ id: 'a1', internalId: 'A01', labelName: '雞腿排', mainCategory: '肉品', catSort: 1, itemSort: 1, category1: '冷藏', expireHours1: 72 }] },
+  });
+  const context = await newContext();
+  await pairDevice(context, session.baseUrl, { code: store.code, settings: { deviceId: '0a1b2c3d-1111-4222-8333-444455556666' } });
+  const page = await context.newPage();
+  await page.goto(`${session.baseUrl}/printer-settings.html`);
   expect(await page.title()).toBe('印表機設定');
   expect(await page.locator('#mode-badge').textContent()).toMatch(/^網頁版 · v\d+\.\d+\.\d+$/);
   expect(await page.locator('#dev-code').textContent()).toBe('0A1B2C');
@@ -359,5 +358,7 @@ test('header, device card and version card; the back link leads to the main page
 
   await page.click('#back-link');
   await page.waitForURL(`${session.baseUrl}/`);
+  await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
+  await page.getByText('歡迎回來，信義店 (自動登入)').waitFor();
   await context.close();
 });
