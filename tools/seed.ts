@@ -36,6 +36,8 @@ export interface SeedOptions {
   /** The developer account that acts as administrator; settings with these defaults. */
   adminEmail?: string;
   adminPassword?: string;
+  /** Where the stores' printer default points (the virtual printer); 9100 by default. */
+  printerPort?: number;
   /** The clock, for the scheduled version's time. */
   now?: () => number;
 }
@@ -138,7 +140,8 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
       return { name, pin, storeId: DEMO_PIN_STORE.id, pinHash: await hashPin(DEMO_PIN_STORE.id, pin) };
     }),
   );
-  const storeFields = { brandId: DEMO_BRAND.id, catalogId: DEMO_BRAND.id, printer: DEMO_PRINTER };
+  const printer = { ...DEMO_PRINTER, port: options.printerPort ?? DEMO_PRINTER.port };
+  const storeFields = { brandId: DEMO_BRAND.id, catalogId: DEMO_BRAND.id, printer };
   await admin.saveStore(tenantId, DEMO_PIN_STORE.id, {
     ...storeFields,
     name: DEMO_PIN_STORE.name,

@@ -1,61 +1,147 @@
-// `npm start`: builds the site, starts the local cloud with demo data, the virtual printer and the
-// virtual PC bridge, and serves the site. Ctrl-C stops everything it started.
+// `npm start`: starts the local cloud with demo data, the virtual printer and the virtual PC
+// bridge, builds the site pointed at that cloud and serves it. Ctrl-C stops everything it started.
+// Ports come from VELTA_SITE_PORT, VELTA_AUTH_PORT, VELTA_FIRESTORE_PORT, VELTA_PRINTER_PORT and
+// VELTA_BRIDGE_PORT when the defaults are taken.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
-import { startEmulators } from './emulators.ts';
-import { printSeed, seedDemo } from './seed.ts';
+import { freePort, startEmulators, type RunningEmulators } from './emulators.ts';
+import { printSeed, seedDemo, type SeedResult } from './seed.ts';
 import { closeClouds } from '../core/cloud/cloud.ts';
+import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/config.ts';
 import { failureText } from '../core/failure.ts';
-import { startVirtualPrinter, VIRTUAL_PRINTER_PORT } from './virtual-printer.ts';
-import { startVirtualBridge } from './virtual-bridge.ts';
+import { startVirtualPrinter, VIRTUAL_PRINTER_PORT, type VirtualPrinter } from './virtual-printer.ts';
+import { startVirtualBridge, VIRTUAL_BRIDGE_PORT, type VirtualBridge } from './virtual-bridge.ts';
 
-const STATE_DIR = '.velta';
-const SITE_PORT = Number(process.env.VELTA_SITE_PORT) || 5173;
+export const DEFAULT_SITE_PORT = 5173;
 
-const stops: Array<() => Promise<unknown>> = [];
-let stopping = false;
-async function stopAll(code: number): Promise<never> {
-  if (!stopping) {
-    stopping = true;
-    for (const stop of stops.reverse()) await stop().catch(() => undefined);
-  }
-  process.exit(code);
+export interface DemoOptions {
+  /** Emulator data, bridge pairings and printed labels are kept here. */
+  stateDir?: string;
+  /** Where the site is built. */
+  outDir?: string;
+  /** 0 picks a free port. */
+  sitePort?: number;
+  authPort?: number;
+  firestorePort?: number;
+  printerPort?: number;
+  bridgePort?: number;
 }
-process.on('SIGINT', () => void stopAll(0));
-process.on('SIGTERM', () => void stopAll(0));
 
-try {
-  mkdirSync(STATE_DIR, { recursive: true });
-  console.info('[start] building the site');
-  await build({ logLevel: 'warn' });
+export interface RunningDemo {
+  /** The address to open. */
+  url: string;
+  seed: SeedResult;
+  emulators: RunningEmulators;
+  printer: VirtualPrinter;
+  bridge: VirtualBridge;
+  /** Stops everything that was started, last first. */
+  stop(): Promise<void>;
+}
 
-  const emulators = await startEmulators({ dataFile: `${STATE_DIR}/emulator-data.json` });
-  stops.push(() => emulators.stop());
-  console.info(`[start] cloud emulators on ${emulators.host}:${emulators.authPort} and ${emulators.host}:${emulators.firestorePort}`);
+function portSetting(name: string, fallback: number): number {
+  const value = process.env[name];
+  if (value === undefined || value === '') return fallback;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} 必須是 0 到 65535 的連接埠號碼（收到 ${value}）`);
+  return port;
+}
 
-  const seed = await seedDemo();
-  await closeClouds();
+const resolvePort = async (port: number): Promise<number> => (port === 0 ? freePort() : port);
 
-  const printer = await startVirtualPrinter({ port: VIRTUAL_PRINTER_PORT, outDir: `${STATE_DIR}/labels` });
-  stops.push(() => printer.close());
-  const bridge = await startVirtualBridge({ printerPort: printer.port, stateFile: `${STATE_DIR}/bridge-state.json` });
-  stops.push(() => bridge.close());
+export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo> {
+  const stateDir = options.stateDir ?? '.velta';
+  const outDir = options.outDir ?? 'dist';
+  const stops: Array<() => Promise<unknown>> = [];
+  const stop = async () => {
+    for (const step of stops.splice(0).reverse()) await step().catch(() => undefined);
+  };
+  try {
+    mkdirSync(stateDir, { recursive: true });
+    const emulators = await startEmulators({
+      authPort: options.authPort ?? EMULATOR_AUTH_PORT,
+      firestorePort: options.firestorePort ?? EMULATOR_FIRESTORE_PORT,
+      dataFile: join(stateDir, 'emulator-data.json'),
+    });
+    stops.push(() => emulators.stop());
+    console.info(`[start] cloud emulators on ${emulators.host}:${emulators.authPort} and ${emulators.host}:${emulators.firestorePort}`);
+    const authHost = `${emulators.host}:${emulators.authPort}`;
+    const firestoreHost = `${emulators.host}:${emulators.firestorePort}`;
 
-  const site = await preview({ preview: { host: '127.0.0.1', port: SITE_PORT, strictPort: true } });
-  stops.push(() => new Promise<void>((resolve) => site.httpServer.close(() => resolve())));
-  const url = site.resolvedUrls?.local[0] ?? `http://127.0.0.1:${SITE_PORT}/`;
+    const printer = await startVirtualPrinter({ port: options.printerPort ?? VIRTUAL_PRINTER_PORT, outDir: join(stateDir, 'labels') });
+    stops.push(() => printer.close());
+    const bridge = await startVirtualBridge({
+      port: options.bridgePort ?? VIRTUAL_BRIDGE_PORT,
+      printerPort: printer.port,
+      stateFile: join(stateDir, 'bridge-state.json'),
+    });
+    stops.push(() => bridge.close());
 
+    const seed = await seedDemo({ authHost, firestoreHost, printerPort: printer.port });
+    await closeClouds();
+
+    console.info('[start] building the site');
+    // The site must reach the emulators where they run now.
+    await build({
+      logLevel: 'warn',
+      define: {
+        'import.meta.env.VITE_EMULATOR_AUTH_HOST': JSON.stringify(authHost),
+        'import.meta.env.VITE_EMULATOR_FIRESTORE_HOST': JSON.stringify(firestoreHost),
+      },
+      build: { outDir, emptyOutDir: true },
+    });
+    const sitePort = await resolvePort(options.sitePort ?? DEFAULT_SITE_PORT);
+    const site = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: sitePort, strictPort: true } });
+    stops.push(() => new Promise<void>((resolve) => site.httpServer.close(() => resolve())));
+    const url = site.resolvedUrls?.local[0] ?? `http://127.0.0.1:${sitePort}/`;
+    return { url, seed, emulators, printer, bridge, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** What the person running the demo needs: the address, the codes and the PIN. */
+export function printDemo(demo: RunningDemo): void {
+  const { seed, bridge, printer } = demo;
   console.log('');
   printSeed(seed);
   console.log('');
-  console.log(`開啟網址:        ${url}`);
+  console.log(`開啟網址:        ${demo.url}`);
   for (const store of seed.stores) console.log(`門市配對碼:      ${store.pairingCode}  (${store.name})`);
   const pinStaff = seed.staff[0];
   if (pinStaff) console.log(`店員 PIN:        ${pinStaff.pin}  (${pinStaff.name})`);
   console.log(`晴橋配對碼:      ${bridge.pairingCode}  (${bridge.url})`);
   console.log(`虛擬標籤機:      ${printer.host}:${printer.port}，標籤圖檔存於 ${printer.outDir}`);
   console.log('按 Ctrl-C 結束所有服務');
-} catch (error) {
-  console.error(`[start] 無法啟動: ${failureText(error)}`);
-  await stopAll(1);
 }
+
+async function main(): Promise<void> {
+  let demo: RunningDemo | undefined;
+  let stopping = false;
+  const stopAll = async (code: number) => {
+    if (!stopping) {
+      stopping = true;
+      await demo?.stop();
+    }
+    process.exit(code);
+  };
+  process.on('SIGINT', () => void stopAll(0));
+  process.on('SIGTERM', () => void stopAll(0));
+  try {
+    demo = await startDemo({
+      sitePort: portSetting('VELTA_SITE_PORT', DEFAULT_SITE_PORT),
+      authPort: portSetting('VELTA_AUTH_PORT', EMULATOR_AUTH_PORT),
+      firestorePort: portSetting('VELTA_FIRESTORE_PORT', EMULATOR_FIRESTORE_PORT),
+      printerPort: portSetting('VELTA_PRINTER_PORT', VIRTUAL_PRINTER_PORT),
+      bridgePort: portSetting('VELTA_BRIDGE_PORT', VIRTUAL_BRIDGE_PORT),
+    });
+    printDemo(demo);
+  } catch (error) {
+    console.error(`[start] 無法啟動: ${failureText(error)}`);
+    await stopAll(1);
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();
