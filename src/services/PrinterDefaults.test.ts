@@ -144,3 +144,18 @@ describe('apply', () => {
     expect(printerKeys()).toEqual(OWN_SETTINGS);
   });
 });
+
+describe('deviceDiffers', () => {
+  test.each([
+    { store: { lang: 'TSPL', ip: '192.168.1.5' }, local: { printerLang: 'TSPL', printerIp: '192.168.1.5', printerPort: '9101' }, differs: false },
+    { store: { lang: 'TSPL', ip: '192.168.1.5' }, local: { printerLang: 'TSPL', printerIp: '192.168.1.6' }, differs: true },
+    { store: { port: 9100 }, local: { printerPort: '9100' }, differs: false },
+    { store: { port: 9100 }, local: {}, differs: true },
+    { store: { ip: '', labelsPerRoll: 500 }, local: { printerIp: '10.0.0.9' }, differs: false },
+    { store: {}, local: OWN_SETTINGS, differs: false },
+  ])('store $store, device $local: $differs', ({ store, local, differs }) => {
+    printerDefaults.remember(store);
+    for (const [key, value] of Object.entries(local)) storage().setItem(key, value);
+    expect(printerDefaults.deviceDiffers()).toBe(differs);
+  });
+});
