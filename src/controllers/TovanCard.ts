@@ -81,7 +81,9 @@ export class TovanCard {
     const label = pairingLabel(navigator.userAgent, navigator.maxTouchPoints, new Date());
     try {
       const answer = await tovan.pair(bridgeAddress(typed), code, label);
-      writeSetting(SETTING_KEYS.tovanToken, answer.token ?? null);
+      // An answer without a token pairs nothing; saying "paired" would only fail at the next print.
+      if (!answer.token) throw new Error('晴橋沒有完成配對，請再按一次「配對」；一直失敗請重新開啟晴橋');
+      writeSetting(SETTING_KEYS.tovanToken, answer.token);
       writeSetting(SETTING_KEYS.tovanUrl, typed === '' ? null : typed);
       this.address.value = typed;
       this.code.value = '';

@@ -3,10 +3,10 @@
 import { failureText } from '../../core/failure.ts';
 import { usageTexts } from '../../core/printerSettings/usageFigures.ts';
 import { usageService, type StoreUsage } from '../services/UsageService.ts';
+import { requiredElement } from '../views/elements.ts';
 
 function text(id: string, value: string): void {
-  const el = document.getElementById(id);
-  if (el) el.textContent = value;
+  requiredElement(id).textContent = value;
 }
 
 function monthTotal(usage: StoreUsage, month: string): number {
@@ -15,10 +15,10 @@ function monthTotal(usage: StoreUsage, month: string): number {
 }
 
 export class UsageCard {
-  private readonly roll = document.getElementById('usage-roll') as HTMLInputElement;
+  private readonly roll = requiredElement<HTMLInputElement>('usage-roll');
 
   bind(): void {
-    document.getElementById('btn-usage-refresh')?.addEventListener('click', () => void this.fill());
+    requiredElement('btn-usage-refresh').addEventListener('click', () => void this.fill());
     this.roll.addEventListener('change', () => {
       usageService.setLabelsPerRoll(this.roll.value);
       this.showRoll();
