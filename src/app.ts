@@ -1,12 +1,21 @@
-// Start-up of the main page: wires the browser's platform pieces for the core modules, opens the
-// local catalog store and, for a saved store sign-in, the main screen.
+// Start-up of the main page: wires the browser's platform pieces for the core modules, removes
+// settings of older versions, opens the local catalog store and either opens the main screen for
+// the saved store sign-in or runs the login screen; then mounts the network indicator.
 import { failureText } from '../core/failure.ts';
-import { readSetting, SETTING_KEYS } from '../core/settings.ts';
+import { RETIRED_KEYS, readSetting, SETTING_KEYS, writeSetting } from '../core/settings.ts';
+import { useBrowserPlatform } from './browser-platform.ts';
+import { LoginController } from './controllers/LoginController.ts';
 import { MainController } from './controllers/MainController.ts';
 import { SyncManager } from './models/Database.ts';
 import { cachedStaffLogin } from './services/CloudService.ts';
 import { UIManager } from './views/UI.ts';
-import { useBrowserPlatform } from './browser-platform.ts';
+
+declare global {
+  interface Window {
+    /** Set first thing by start-up; the start-up diagnostics' watchdog looks for it. */
+    __appStarted?: boolean;
+  }
+}
 
 useBrowserPlatform();
 
@@ -19,25 +28,59 @@ export function openMainScreen(db: SyncManager): UIManager {
   return ui;
 }
 
-/** A saved sign-in opens the main screen at once, unless the store now wants a staff PIN. */
+/** A saved sign-in opens the main screen at once, unless the store now wants a staff PIN and nobody is signed in. */
 export function savedSignInUsable(): boolean {
   const storeId = readSetting(SETTING_KEYS.storeId, '');
   const needsPin = cachedStaffLogin() === true && readSetting(SETTING_KEYS.staffName, '') === '';
   return storeId !== '' && !needsPin;
 }
 
+function removeRetiredKeys(): void {
+  for (const key of RETIRED_KEYS) {
+    if (readSetting(key, '') !== '') writeSetting(key, null);
+  }
+}
+
+function hideLoginView(): void {
+  const view = document.getElementById('login-view');
+  if (!view) {
+    console.warn('[app] 找不到登入畫面 login-view');
+    return;
+  }
+  view.hidden = true;
+  view.classList.add('is-done');
+  view.inert = true;
+}
+
+export function initNetworkListener(): void {
+  const chip = document.getElementById('network-status');
+  if (!chip) return;
+  const text = chip.lastElementChild;
+  const show = (online: boolean) => {
+    chip.classList.toggle('is-offline', !online);
+    if (text) text.textContent = online ? '網路已連線' : '已斷線 (離線)';
+  };
+  window.addEventListener('offline', () => show(false));
+  window.addEventListener('online', () => show(true));
+  if (!navigator.onLine) show(false);
+}
+
 export async function initApp(): Promise<void> {
+  window.__appStarted = true;
+  removeRetiredKeys();
   try {
     await dbManager.initDB();
     if (savedSignInUsable()) {
-      const ui = openMainScreen(dbManager);
-      ui.showToast(`歡迎回來，${readSetting(SETTING_KEYS.storeName, '')} (自動登入)`, 'success');
+      const storeName = readSetting(SETTING_KEYS.storeName, '');
+      hideLoginView();
+      openMainScreen(dbManager).showToast(`歡迎回來，${storeName} (自動登入)`, 'success');
     } else {
-      console.info('[app] 尚未登入門市');
+      new LoginController(dbManager, () => openMainScreen(dbManager));
     }
   } catch (err) {
     window.alert(`系統啟動發生異常，請重新整理網頁。\n\n錯誤代碼: ${failureText(err)}`);
   }
+  initNetworkListener();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void initApp());
