@@ -111,6 +111,15 @@ describe('font sizes', () => {
     expect(effectiveSize(s, { text: 'A', size: 12 }, W, H)).toBe(12);
   });
 
+  test.each([
+    [0.01, 1],
+    [0.5, 1],
+    [1, 1],
+    [1.5, 1.5],
+  ])('own dots of %s are drawn at %s: a font under one dot cannot print', (dots, drawn) => {
+    for (const fit of [undefined, 'shrink']) expect(layoutBox(surface(), { text: 'A', dots, fit }, W, H).dots).toBe(drawn);
+  });
+
   test('a shrink box with neither dots nor a numeric size gets the middle of the range', () => {
     expect(layoutBox(surface(), { text: 'A', fit: 'shrink', size: 'auto' }, W, H).dots).toBe(180);
   });
@@ -200,6 +209,22 @@ describe('line breaking', () => {
     expect(p.lines).toEqual(['W', 'W']);
     expect(p.width).toBeCloseTo(widthAt(s, 'bold 60px sans-serif', 'W'), 6);
     expect(p.width).toBeGreaterThan(10);
+  });
+});
+
+describe('too many lines', () => {
+  const sentence = '標籤上有一段文字超過 1000 行，印不下 → 請刪減文字後再印';
+  test.each<[string, LayoutBox]>([
+    ['1001 typed lines', { text: 'A\n'.repeat(1000), size: 12 }],
+    ['1001 typed lines in a shrink box', { text: 'A\n'.repeat(1000), fit: 'shrink', dots: 20 }],
+    ['150,000 typed lines in an automatic box', { text: '\n'.repeat(150_000), size: 'auto', x: 0, y: 0, w: 1, h: 1 }],
+    ['1001 lines after breaking', { text: '雞'.repeat(1001), dots: 30, x: 0, y: 0, w: 1 / W, h: 1 }],
+  ])('%s are refused with a sentence for staff', (_name, box) => {
+    expect(() => layoutBox(surface(), box, W, H)).toThrow(new Error(sentence));
+  });
+
+  test('1000 lines are laid out', () => {
+    expect(layoutBox(surface(), { text: 'A\n'.repeat(999), size: 12 }, W, H).lines).toHaveLength(1000);
   });
 });
 

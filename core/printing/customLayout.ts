@@ -15,6 +15,10 @@ export const AUTO_MIN_DOTS = 24;
 export const AUTO_FRAME_MAX_DOTS = 160;
 export const AUTO_FRAME_MIN_DOTS = 12;
 export const MIN_BOX_MM = 5;
+/** The smallest font size in dots that is drawn; a smaller `dots` can't print and is taken as this. */
+export const MIN_FONT_DOTS = 1;
+/** Lines one box may hold: more can't be printed legibly on any label and would only cost time. */
+export const MAX_BOX_LINES = 1000;
 
 const MARGIN_DOTS = MARGIN_MM * DOTS_PER_MM;
 const MIN_BOX_DOTS = MIN_BOX_MM * DOTS_PER_MM;
@@ -105,7 +109,8 @@ function textWidth(surface: Surface2D, font: string, text: string): number {
     byText = new Map();
     widthCache.set(font, byText);
   }
-  surface.font = font;
+  // Setting a font costs about half a measurement, so it is set only when it changes.
+  if (surface.font !== font) surface.font = font;
   const width = surface.measureText(text).width;
   byText.set(text, width);
   cachedWidths++;
@@ -164,10 +169,16 @@ interface Wrapped {
   widths: number[];
 }
 
+function tooManyLines(): Error {
+  return new Error(`標籤上有一段文字超過 ${MAX_BOX_LINES} 行，印不下 → 請刪減文字後再印`);
+}
+
 /**
- * Greedy line breaking by code point; manual breaks stay. `stop` is asked after every finished
- * line and may end the work early once the result can no longer be used (the search only needs
- * to know that a size fails).
+ * Greedy line breaking by code point; manual breaks stay. Each line takes characters while the
+ * line stays within `maxWidth`; its end is found by doubling and then halving the length tried,
+ * since a longer text never measures narrower, so a line costs a few measurements instead of one
+ * for every character. `stop` is asked after every finished line and may end the work early once
+ * the result can no longer be used (the search only needs to know that a size fails).
  */
 function wrapMeasured(
   surface: Surface2D,
@@ -178,33 +189,47 @@ function wrapMeasured(
 ): Wrapped | null {
   const lines: string[] = [];
   const widths: number[] = [];
-  const finish = (line: string, width: number | undefined): boolean => {
-    const w = width ?? textWidth(surface, font, line);
+  const finish = (line: string): boolean => {
+    const width = textWidth(surface, font, line);
     lines.push(line);
-    widths.push(w);
-    return stop !== undefined && stop(lines.length, w);
+    widths.push(width);
+    if (stop?.(lines.length, width)) return true;
+    if (lines.length > MAX_BOX_LINES) throw tooManyLines();
+    return false;
   };
+  // Lines of one text tend to hold about as many characters as the line before, so the search
+  // for a line's end starts there and widens by doubling until it has one end that fits and one
+  // that doesn't.
+  let guess = 1;
   for (const piece of text.split('\n')) {
-    let line = '';
-    let lineWidth: number | undefined = 0;
-    for (const ch of piece) {
-      if (line === '') {
-        line = ch;
-        lineWidth = undefined;
-        continue;
+    const chars = [...piece];
+    if (chars.length === 0 && finish('')) return null;
+    let start = 0;
+    while (start < chars.length) {
+      const fits = (end: number): boolean => textWidth(surface, font, chars.slice(start, end).join('')) <= maxWidth;
+      // The first character always stands on the line, however wide it is.
+      let good = start + 1;
+      let bad = chars.length + 1;
+      const first = Math.min(chars.length, start + guess);
+      if (first > good) {
+        if (fits(first)) good = first;
+        else bad = first;
       }
-      const candidate = line + ch;
-      const candidateWidth = textWidth(surface, font, candidate);
-      if (candidateWidth > maxWidth) {
-        if (finish(line, lineWidth)) return null;
-        line = ch;
-        lineWidth = undefined;
-      } else {
-        line = candidate;
-        lineWidth = candidateWidth;
+      for (let step = 1; bad === chars.length + 1 && good < chars.length; step *= 2) {
+        const end = Math.min(chars.length, good + step);
+        if (fits(end)) good = end;
+        else bad = end;
       }
+      for (let step = 1; bad - good > step + 1 && !fits(bad - step); step *= 2) bad -= step;
+      while (bad - good > 1) {
+        const mid = (good + bad) >> 1;
+        if (fits(mid)) good = mid;
+        else bad = mid;
+      }
+      if (finish(chars.slice(start, good).join(''))) return null;
+      guess = good - start;
+      start = good;
     }
-    if (finish(line, lineWidth)) return null;
   }
   return { lines, widths };
 }
@@ -218,9 +243,9 @@ function isSpace(ch: string): boolean {
   return ch === ' ' || ch === '\u3000';
 }
 
-/** Index and length of the longest run of two or more spaces (the leftmost of equal ones), or null. */
-function longestSpaceRun(chars: string[]): { start: number; length: number } | null {
-  let best: { start: number; length: number } | null = null;
+/** The runs of two or more spaces, in order. */
+function spaceRuns(chars: string[]): { start: number; length: number }[] {
+  const runs: { start: number; length: number }[] = [];
   let i = 0;
   while (i < chars.length) {
     if (!isSpace(chars[i])) {
@@ -229,23 +254,58 @@ function longestSpaceRun(chars: string[]): { start: number; length: number } | n
     }
     let j = i;
     while (j < chars.length && isSpace(chars[j])) j++;
-    if (j - i >= 2 && (best === null || j - i > best.length)) best = { start: i, length: j - i };
+    if (j - i >= 2) runs.push({ start: i, length: j - i });
     i = j;
   }
-  return best;
+  return runs;
 }
 
+/**
+ * Squeezing deletes, one at a time, the first character of the longest run of two or more spaces
+ * (the leftmost of equally long ones) until the line fits or no such run is left. The order of
+ * the deletions doesn't depend on widths: runs shrink level by level, from the longest length
+ * down to 2, and within a level from left to right. So the line after any number of deletions is
+ * built directly, and the first one that fits is found by halving, since a line with fewer
+ * spaces never measures wider.
+ */
 function squeezeWith(surface: Surface2D, font: string, line: string, maxWidth: number): string {
-  let chars: string[] | null = null;
-  let current = line;
-  while (textWidth(surface, font, current) > maxWidth) {
-    chars ??= [...line];
-    const run = longestSpaceRun(chars);
-    if (!run) break;
-    chars.splice(run.start, 1);
-    current = chars.join('');
+  if (textWidth(surface, font, line) <= maxWidth) return line;
+  const chars = [...line];
+  const runs = spaceRuns(chars);
+  if (runs.length === 0) return line;
+  const longest = runs.reduce((most, run) => Math.max(most, run.length), 0);
+  // atLeast[n]: how many runs are n or more spaces long, i.e. lose a space at level n.
+  const atLeast = new Array<number>(longest + 2).fill(0);
+  for (const run of runs) atLeast[run.length]++;
+  for (let n = longest - 1; n >= 0; n--) atLeast[n] += atLeast[n + 1];
+  const total = runs.reduce((sum, run) => sum + run.length - 1, 0);
+
+  const after = (deletions: number): string => {
+    // Whole levels from the longest down to `level` + 1 are done; `partial` runs of `level` lose one more.
+    let level = longest;
+    let left = deletions;
+    while (level >= 2 && left >= atLeast[level]) left -= atLeast[level--];
+    const partial = level >= 2 ? left : 0;
+    const skip = new Set<number>();
+    let reached = 0;
+    for (const run of runs) {
+      let removed = Math.max(0, run.length - level);
+      if (run.length >= level && level >= 2 && reached++ < partial) removed++;
+      for (let k = 0; k < removed; k++) skip.add(run.start + k);
+    }
+    return chars.filter((_, i) => !skip.has(i)).join('');
+  };
+
+  const fewest = after(total);
+  if (textWidth(surface, font, fewest) > maxWidth) return fewest;
+  let bad = 0;
+  let good = total;
+  while (good - bad > 1) {
+    const mid = (good + bad) >> 1;
+    if (textWidth(surface, font, after(mid)) <= maxWidth) good = mid;
+    else bad = mid;
   }
-  return current;
+  return after(good);
 }
 
 /** Removes spaces from the longest runs of spaces until the line fits; text itself is never removed. */
@@ -253,8 +313,13 @@ export function squeezeSpaces(surface: Surface2D, line: string, maxWidth: number
   return squeezeWith(surface, surface.font, line, maxWidth);
 }
 
-function positiveDots(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+/** A box's own `dots` when it is a number above 0, raised to the smallest size that is drawn. */
+function fixedDots(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.max(MIN_FONT_DOTS, value) : null;
+}
+
+function widest(widths: number[]): number {
+  return widths.reduce((most, width) => Math.max(most, width), 0);
 }
 
 function pointDots(size: unknown): number {
@@ -265,7 +330,11 @@ function isAutoSize(size: unknown): boolean {
   return size === 'auto' || !Number.isFinite(Number(size));
 }
 
-/** Largest size, from `first` down in steps of 2, at which the text fits; the smallest when none does. */
+/**
+ * Largest size, from `first` down in steps of 2, at which the text fits; the smallest when none
+ * does. A text that fits at one size fits at every smaller one, so the sizes are halved down to
+ * the boundary instead of tried one by one; the few sizes just above it are tried as well.
+ */
 function searchSize(
   surface: Surface2D,
   box: LayoutBox,
@@ -276,19 +345,28 @@ function searchSize(
   smallest: number,
 ): { dots: number; wrapped: Wrapped | null } {
   const pieces = text.split('\n').length;
-  for (let dots = first; dots >= smallest; dots -= AUTO_STEP) {
-    // Every piece is at least one line: a size whose pieces alone overflow fails without measuring.
-    if (pieces * dots * LINE_HEIGHT > maxHeight) continue;
-    const wrapped = wrapMeasured(
-      surface,
-      fontOf(box, dots),
-      text,
-      maxWidth,
-      (lines, lastWidth) => lines * dots * LINE_HEIGHT > maxHeight || lastWidth > maxWidth,
-    );
-    if (wrapped) return { dots, wrapped };
+  // Every piece is at least one line: sizes whose pieces alone overflow fail without measuring.
+  const sizes: number[] = [];
+  for (let dots = first; dots >= smallest; dots -= AUTO_STEP) if (pieces * dots * LINE_HEIGHT <= maxHeight) sizes.push(dots);
+  const tried = new Map<number, Wrapped | null>();
+  const at = (i: number): Wrapped | null => {
+    if (!tried.has(i)) {
+      const dots = sizes[i];
+      const stop = (lines: number, lastWidth: number) => lines * dots * LINE_HEIGHT > maxHeight || lastWidth > maxWidth;
+      tried.set(i, wrapMeasured(surface, fontOf(box, dots), text, maxWidth, stop));
+    }
+    return tried.get(i) as Wrapped | null;
+  };
+  if (sizes.length === 0 || !at(sizes.length - 1)) return { dots: smallest, wrapped: null };
+  let failing = -1;
+  let fitting = sizes.length - 1;
+  while (fitting - failing > 1) {
+    const mid = (failing + fitting) >> 1;
+    if (at(mid)) fitting = mid;
+    else failing = mid;
   }
-  return { dots: smallest, wrapped: null };
+  for (let above = fitting - 1; above >= 0 && above >= fitting - 3; above--) if (at(above)) fitting = above;
+  return { dots: sizes[fitting], wrapped: at(fitting) };
 }
 
 /** Font size, lines and position of one box, in the layout's dots. */
@@ -316,19 +394,20 @@ export function layoutBox(surface: Surface2D, box: LayoutBox, W: number, H: numb
     maxHeight = H - 2 * MARGIN_DOTS;
   }
 
+  if (text.split('\n').length > MAX_BOX_LINES) throw tooManyLines();
   let dots: number;
   let lines: string[];
   let width: number;
   let shrinkWidth: number | undefined;
   if (box.fit === 'shrink') {
-    dots = positiveDots(box.dots) ?? pointDots(box.size);
+    dots = fixedDots(box.dots) ?? pointDots(box.size);
     const font = fontOf(box, dots);
     lines = text.split('\n').map((line) => squeezeWith(surface, font, line, maxWidth));
-    width = Math.min(maxWidth, Math.max(0, ...lines.map((line) => textWidth(surface, font, line))));
+    width = Math.min(maxWidth, widest(lines.map((line) => textWidth(surface, font, line))));
     shrinkWidth = maxWidth;
   } else {
     let wrapped: Wrapped | null = null;
-    const fixed = positiveDots(box.dots);
+    const fixed = fixedDots(box.dots);
     if (fixed !== null) {
       dots = fixed;
     } else if (isAutoSize(box.size)) {
@@ -340,7 +419,7 @@ export function layoutBox(surface: Surface2D, box: LayoutBox, W: number, H: numb
     }
     wrapped ??= wrapMeasured(surface, fontOf(box, dots), text, maxWidth) as Wrapped;
     lines = wrapped.lines;
-    width = Math.max(0, ...wrapped.widths);
+    width = widest(wrapped.widths);
   }
   surface.font = fontOf(box, dots);
 
