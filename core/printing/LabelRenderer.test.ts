@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DRIVERS, type LabelBitmap, type PaperSettings } from './drivers.ts';
-import { DEFAULT_LABEL, labelRenderer, paintLabel, paperFor, toBitmap, type PrintData } from './LabelRenderer.ts';
-import { SAMPLE_DATA, STANDARD_TEMPLATE, type ExpiryTemplate } from './expiryTemplate.ts';
+import { checkPrintable, DEFAULT_LABEL, labelRenderer, paintLabel, paperFor, toBitmap, type PrintData } from './LabelRenderer.ts';
+import { qrLayout, SAMPLE_DATA, STANDARD_TEMPLATE, type ExpiryTemplate } from './expiryTemplate.ts';
 
 const isBlack = (b: LabelBitmap, x: number, y: number): boolean => (b.data[y * b.widthBytes + (x >> 3)] & (0x80 >> (x & 7))) !== 0;
 
@@ -185,6 +185,44 @@ describe('what is drawn', () => {
       design: { widthMm: 40, heightMm: 50, rotate: 90 },
       boxes: [{ type: 'qr', fields: ['品名'], x: 0, y: 0, w: 1, h: 1 }],
     } as unknown as ExpiryTemplate;
-    expect(() => labelRenderer.render({ template, itemName: 'x'.repeat(5000) })).toThrow();
+    expect(() => labelRenderer.render({ template, itemName: 'x'.repeat(5000) })).toThrow(
+      new Error('QR 碼要放的資料太多，最大的 QR 碼也裝不下 → 請縮短品名等資料，或請管理員減少範本 QR 碼的欄位'),
+    );
+  });
+});
+
+describe('refused requests', () => {
+  // Designed on 40 × 50 mm: a 100-dot square holds the sample's 37-module code (41 with the quiet zone) in modules of 2 dots.
+  const qrTemplate = {
+    id: 'qr',
+    name: 'qr',
+    design: { widthMm: 40, heightMm: 50, rotate: 90 },
+    boxes: [
+      { text: '{品名}', dots: 40, x: 0.05, y: 0.05, w: 0.6, h: 0.3 },
+      { type: 'qr', x: 0.7, y: 0.05, w: 0.25, h: 0.3125 },
+    ],
+  } as unknown as ExpiryTemplate;
+  const request: PrintData = { ...SAMPLE_DATA, template: qrTemplate };
+
+  test('a QR code that prints on the design paper is drawn there', () => {
+    expect(qrLayout(qrTemplate.boxes[1], SAMPLE_DATA, 400, 320)).toMatchObject({ n: 41, module: 2 });
+    expect(() => checkPrintable(request, DEFAULT_LABEL)).not.toThrow();
+    expect(labelRenderer.render(request).data.some((b) => b !== 0)).toBe(true);
+  });
+
+  test.each<[string, PaperSettings, string]>([
+    ['a QR code whose modules would be 1 dot', { ...DEFAULT_LABEL, heightMm: 30 }, '範本的 QR 碼在 40 × 30 mm 的標籤紙上太小，印出來掃不到 → 請改用較大的標籤紙，或請管理員把範本的 QR 碼框加大'],
+    ['a QR code with no room for a module', { ...DEFAULT_LABEL, widthMm: 10, heightMm: 10 }, '範本的 QR 碼在 10 × 10 mm 的標籤紙上太小，印出來掃不到 → 請改用較大的標籤紙，或請管理員把範本的 QR 碼框加大'],
+    ['a paper width under one dot', { ...DEFAULT_LABEL, widthMm: 0.05 }, '標籤紙尺寸 0.05 × 50 mm 太小，連一個點都印不出來 → 請到「印表機設定」確認標籤紙的寬和高'],
+    ['a paper height that is no number', { ...DEFAULT_LABEL, heightMm: NaN }, '標籤紙尺寸 40 × NaN mm 太小，連一個點都印不出來 → 請到「印表機設定」確認標籤紙的寬和高'],
+  ])('%s is refused before anything is drawn', (_name, paper, sentence) => {
+    expect(() => checkPrintable(request, paper)).toThrow(new Error(sentence));
+    expect(() => labelRenderer.render(request, paper)).toThrow(new Error(sentence));
+  });
+
+  test('custom labels and the standard template have no QR code to refuse', () => {
+    const small = { ...DEFAULT_LABEL, widthMm: 10, heightMm: 10 };
+    expect(() => checkPrintable(SAMPLE_DATA, small)).not.toThrow();
+    expect(() => checkPrintable({ isCustom: true, customText: 'A', template: qrTemplate }, small)).not.toThrow();
   });
 });

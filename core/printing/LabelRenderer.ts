@@ -3,7 +3,7 @@
 // the paper orientation, sets up the surface and converts its pixels.
 import { scratchSurface, type Surface2D } from '../platform.ts';
 import { customLabelSpec, drawCustomBoxes, logicalSize, newBox, type Layout } from './customLayout.ts';
-import { drawExpiryTemplate, STANDARD_TEMPLATE, type ExpiryTemplate, type LabelFields } from './expiryTemplate.ts';
+import { drawExpiryTemplate, STANDARD_TEMPLATE, tooSmallQR, type ExpiryTemplate, type LabelFields } from './expiryTemplate.ts';
 import type { LabelBitmap, PaperSettings } from './drivers.ts';
 
 /** The default roll: 40 × 50 mm labels, 2 mm gap, layout turned to run along the roll. */
@@ -89,8 +89,26 @@ export function paintLabel(label: PaperSettings, paint: LayoutPainter): LabelBit
   return toBitmap(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
+/**
+ * Refuses, with a sentence for staff, a request that can't come out right on this paper: a paper
+ * under one dot, or a store template whose QR code would print too small to be there at all.
+ * Nothing is drawn or sent for it; the preview asks the same before it shows a label.
+ */
+export function checkPrintable(printData: PrintData, label: PaperSettings = DEFAULT_LABEL): void {
+  const paper = paperFor(printData, label);
+  const size = `${paper.widthMm} × ${paper.heightMm} mm`;
+  const { width, height } = logicalSize(paper);
+  if (!(width >= 1 && height >= 1)) {
+    throw new Error(`標籤紙尺寸 ${size} 太小，連一個點都印不出來 → 請到「印表機設定」確認標籤紙的寬和高`);
+  }
+  if (printData.isCustom !== true && tooSmallQR(printData.template, printData, width, height)) {
+    throw new Error(`範本的 QR 碼在 ${size} 的標籤紙上太小，印出來掃不到 → 請改用較大的標籤紙，或請管理員把範本的 QR 碼框加大`);
+  }
+}
+
 export class LabelRenderer {
   render(printData: PrintData, label: PaperSettings = DEFAULT_LABEL): LabelBitmap {
+    checkPrintable(printData, label);
     const paper = paperFor(printData, label);
     if (printData.isCustom === true) {
       const layout: Layout = printData.layout ?? { boxes: [newBox({ text: String(printData.customText ?? '') })] };

@@ -218,9 +218,11 @@ describe('QR codes', () => {
     expect(rec.texts.length).toBeGreaterThan(0);
   });
 
-  test('a text too long for any QR code makes drawing fail', () => {
+  test('a text too long for any QR code makes drawing fail with a sentence for staff', () => {
     const rec = recordingSurface(400, 320);
     const template = storeTemplate({ boxes: [{ type: 'qr', x: 0, y: 0, w: 1, h: 1 }] });
-    expect(() => drawExpiryTemplate(rec.surface, template, { itemName: '雞'.repeat(1000) }, 400, 320)).toThrow();
+    expect(() => drawExpiryTemplate(rec.surface, template, { itemName: '雞'.repeat(1000) }, 400, 320)).toThrow(
+      new Error('QR 碼要放的資料太多，最大的 QR 碼也裝不下 → 請縮短品名等資料，或請管理員減少範本 QR 碼的欄位'),
+    );
   });
 });

@@ -182,19 +182,60 @@ export interface QRPlacement {
 
 const utf8 = new TextEncoder();
 
+// The last few symbols: a label's codes are placed for the size check, then again for drawing.
+const symbols = new Map<string, QRSymbol>();
+const SYMBOLS_KEPT = 16;
+
+/** The symbol for a text: level M, byte mode, the smallest version that holds it. */
+function encodeQR(text: string): QRSymbol {
+  const kept = symbols.get(text);
+  if (kept) return kept;
+  let qr: QRSymbol;
+  try {
+    qr = QRCode.create([{ data: utf8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  } catch {
+    // The one way encoding bytes fails: more data than the largest code holds.
+    throw new Error('QR 碼要放的資料太多，最大的 QR 碼也裝不下 → 請縮短品名等資料，或請管理員減少範本 QR 碼的欄位');
+  }
+  if (symbols.size >= SYMBOLS_KEPT) symbols.delete(symbols.keys().next().value as string);
+  symbols.set(text, qr);
+  return qr;
+}
+
+/** The smallest module, in dots, that is printed at all; a smaller one is refused rather than left out. */
+export const QR_PRINT_MIN_DOT = 2;
+
 /** Where and how large the code is drawn; none without a frame or without text. Fails when the text can't fit in a QR code. */
 export function qrLayout(box: LayoutBox, data: LabelFields | null | undefined, W: number, H: number): QRPlacement | null {
   const frame = frameOf(box, W, H);
   if (!frame) return null;
   const text = qrText(box, data);
   if (text === '') return null;
-  const qr = QRCode.create([{ data: utf8.encode(text), mode: 'byte' }], { errorCorrectionLevel: 'M' });
+  const qr = encodeQR(text);
   const n = qr.modules.size + 2 * QR_QUIET;
   const module = Math.floor(Math.min(frame.fw, frame.fh) / n);
   const size = module * n;
   const x = box.align === 'left' ? frame.fx : box.align === 'right' ? frame.fx + frame.fw - size : frame.fx + (frame.fw - size) / 2;
   const y = box.v === 'top' ? frame.fy : box.v === 'bottom' ? frame.fy + frame.fh - size : frame.fy + (frame.fh - size) / 2;
   return { text, n, module, size, x: roundHalfUp(x), y: roundHalfUp(y), ok: module >= QR_MIN_DOT, qr };
+}
+
+/**
+ * The first QR code of a template that would print with modules under `QR_PRINT_MIN_DOT` dots
+ * (or none at all) on a label of W × H dots, or null when every code prints.
+ */
+export function tooSmallQR(
+  template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> | null | undefined,
+  data: LabelFields | null | undefined,
+  W: number,
+  H: number,
+): QRPlacement | null {
+  for (const box of applyTemplate(usableTemplate(template), data, W, H).boxes) {
+    if (!isQR(box)) continue;
+    const placement = qrLayout(box, data, W, H);
+    if (placement && placement.module < QR_PRINT_MIN_DOT) return placement;
+  }
+  return null;
 }
 
 /** Draws the code on a white square with modules on whole dots; a code too small to scan is drawn all the same. */
@@ -258,6 +299,13 @@ export function applyTemplate(
   return { boxes };
 }
 
+/** The template as drawn: one without a box list is drawn as the standard template. */
+function usableTemplate(
+  template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> | null | undefined,
+): Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> {
+  return template && Array.isArray(template.boxes) ? template : STANDARD_TEMPLATE;
+}
+
 /** Draws a whole expiry label: text boxes in order, then every QR code over them. */
 export function drawExpiryTemplate(
   surface: Surface2D,
@@ -266,8 +314,7 @@ export function drawExpiryTemplate(
   W: number,
   H: number,
 ): void {
-  const chosen = template && Array.isArray(template.boxes) ? template : STANDARD_TEMPLATE;
-  const { boxes } = applyTemplate(chosen, data, W, H);
+  const { boxes } = applyTemplate(usableTemplate(template), data, W, H);
   drawCustomBoxes(surface, { boxes: boxes.filter((box) => !isQR(box)) }, W, H);
   for (const box of boxes) if (isQR(box)) drawQR(surface, box, data, W, H);
 }
