@@ -56,6 +56,30 @@ describe('ESC/POS', () => {
   });
 });
 
+describe('quantity', () => {
+  // Each of these used to become a stream that prints nothing ("PRINT 1,0", "^PQ0", no image) or garbage ("PRINT 1,NaN").
+  test.each(
+    (['TSPL', 'ZPL', 'ESCPOS'] as const).flatMap((key) => {
+      const max = DRIVERS[key].maxCopies;
+      return [0, -1, 1.5, NaN, Infinity, max + 1, '2' as unknown as number].map((qty) => [key, qty, max] as const);
+    }),
+  )('%s refuses %j copies with a sentence naming 1 to %i', (key, qty, max) => {
+    expect(() => DRIVERS[key].encode(bitmap, { qty, label: paper })).toThrow(new Error(`列印張數必須是 1 到 ${max} 的整數 → 請修改張數後再印`));
+  });
+
+  test.each([
+    ['TSPL', 999, 'PRINT 1,999'],
+    ['ZPL', 999, '^PQ999'],
+  ] as const)('%s takes up to %i copies', (key, qty, command) => {
+    expect(Buffer.from(DRIVERS[key].encode(bitmap, { qty, label: paper })).toString('latin1')).toContain(command);
+  });
+
+  test('ESC/POS takes up to 99 copies, each sent whole', () => {
+    const out = DRIVERS.ESCPOS.encode(bitmap, { qty: 99, label: paper });
+    expect(out.length).toBe(2 + 99 * (8 + 4 + 3 + 4));
+  });
+});
+
 describe('getDriver', () => {
   test.each([
     ['tspl', 'TSPL'],

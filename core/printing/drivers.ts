@@ -33,6 +33,9 @@ export interface EncodeOptions {
 
 export interface Driver {
   name: string;
+  /** The most copies one stream may ask for. */
+  maxCopies: number;
+  /** Fails, before any byte is made, unless `qty` is a whole number from 1 to `maxCopies`. */
   encode(bitmap: LabelBitmap, options: EncodeOptions): Uint8Array;
 }
 
@@ -91,11 +94,27 @@ function encodeEscPos(bitmap: LabelBitmap, { qty, label }: EncodeOptions): Uint8
   return concat(parts);
 }
 
+/** A driver whose encoder refuses a quantity that would print nothing, or not what was asked. */
+function driver(name: string, maxCopies: number, encoder: Driver['encode']): Driver {
+  return {
+    name,
+    maxCopies,
+    encode(bitmap, options) {
+      const { qty } = options;
+      if (!(Number.isInteger(qty) && qty >= 1 && qty <= maxCopies)) {
+        throw new Error(`列印張數必須是 1 到 ${maxCopies} 的整數 → 請修改張數後再印`);
+      }
+      return encoder(bitmap, options);
+    },
+  };
+}
+
 /** The supported command languages, in the order the settings screen lists them. */
 export const DRIVERS: Readonly<Record<string, Driver>> = {
-  TSPL: { name: 'TSPL (漢印 / TSC 標籤機)', encode: encodeTspl },
-  ZPL: { name: 'ZPL (Zebra 標籤機)', encode: encodeZpl },
-  ESCPOS: { name: 'ESC/POS (出單機)', encode: encodeEscPos },
+  TSPL: driver('TSPL (漢印 / TSC 標籤機)', 999, encodeTspl),
+  ZPL: driver('ZPL (Zebra 標籤機)', 999, encodeZpl),
+  // Every copy is sent whole, so a job of many copies is as many labels' worth of bytes.
+  ESCPOS: driver('ESC/POS (出單機)', 99, encodeEscPos),
 };
 
 /** The driver for a language name such as "tspl" or "ESC/POS"; empty means TSPL. */
