@@ -1,0 +1,14 @@
+import { useNodePlatform } from './tools/node-platform.ts';
+import { labelRenderer } from './core/printing/LabelRenderer.ts';
+import { SAMPLE_DATA } from './core/printing/expiryTemplate.ts';
+useNodePlatform();
+const time = (name: string, f: () => unknown) => { const t = performance.now(); try { f(); console.log(name, (performance.now() - t).toFixed(1), 'ms'); } catch (e) { console.log(name, 'threw', String(e).slice(0, 100), (performance.now() - t).toFixed(1)); } };
+time('standard', () => labelRenderer.render(SAMPLE_DATA));
+time('standard', () => labelRenderer.render(SAMPLE_DATA));
+time('blanks', () => labelRenderer.render({ ...SAMPLE_DATA, itemName: 'A' + ' '.repeat(2000) + 'B' }));
+const tiny = { id: 't', name: 't', design: { widthMm: 40, heightMm: 50, rotate: 90 }, boxes: [{ text: '{品名}', dots: 0.5, x: 0, y: 0, w: 1, h: 1 }] };
+time('tiny', () => labelRenderer.render({ ...SAMPLE_DATA, itemName: '雞腿排ABC'.repeat(500), template: tiny }));
+time('lines', () => labelRenderer.render({ isCustom: true, customText: 'A\n'.repeat(150000) }));
+const mixed = '雞腿排 Chicken 去骨 123 冷藏保存 Keep refrigerated 開封後請於24小時內使用完畢 ';
+const boxes = Array.from({ length: 6 }, (_, i) => ({ text: mixed.repeat(3).slice(i * 5), size: 'auto', x: 0.02, y: 0.02, w: 0.96, h: 0.96 }));
+time('six full boxes', () => labelRenderer.render({ isCustom: true, layout: { boxes } }));

@@ -1,0 +1,13 @@
+import { useNodePlatform } from './tools/node-platform.ts';
+import { createSurface } from './core/platform.ts';
+const dir = process.argv[2];
+const { drawCustomBoxes } = await import(dir + '/core/printing/customLayout.ts');
+useNodePlatform();
+const s: any = createSurface(400, 320).getContext('2d');
+let calls = 0, chars = 0; const orig = s.measureText.bind(s);
+s.measureText = (t: string) => { calls++; chars += t.length; return orig(t); };
+const mixed = '雞腿排 Chicken 去骨 123 冷藏保存 Keep refrigerated 開封後請於24小時內使用完畢 ';
+const boxes = Array.from({ length: 6 }, (_, i) => ({ text: mixed.repeat(3).slice(i * 5), size: 'auto', x: 0.02, y: 0.02, w: 0.96, h: 0.96 }));
+let t = performance.now();
+drawCustomBoxes(s, { boxes }, 400, 320);
+console.log(dir, (performance.now() - t).toFixed(1), 'ms', calls, 'calls', chars, 'chars');
