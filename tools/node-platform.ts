@@ -4,10 +4,10 @@ import { inflateSync } from 'node:zlib';
 import { MemoryStorage, setPlatform, type SurfaceCanvas } from '../core/platform.ts';
 
 /**
- * The surface's pixels as getImageData gives them, read through an uncompressed PNG. The native
- * getImageData keeps the memory of every read until the event loop turns, so a loop of renders
- * grew by width × height × 4 bytes a label; the PNG comes back as an ordinary buffer, is about as
- * fast, and holds the same unpremultiplied RGBA values.
+ * The surface's pixels as getImageData gives them, read through a quickly compressed PNG. Native
+ * buffers are only released when the event loop turns, and getImageData's is width × height × 4
+ * bytes, so a loop of large renders grew by gigabytes; a label's PNG is a small fraction of that,
+ * reading it is about as fast, and it holds the same unpremultiplied RGBA values.
  */
 function readPixels(canvas: Canvas, sx: number, sy: number, sw: number, sh: number) {
   const png = canvas.encodeSync('png', { compressionLevel: 1, filters: PngFilter.None });

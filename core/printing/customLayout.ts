@@ -15,14 +15,14 @@ export const AUTO_MIN_DOTS = 24;
 export const AUTO_FRAME_MAX_DOTS = 160;
 export const AUTO_FRAME_MIN_DOTS = 12;
 export const MIN_BOX_MM = 5;
-/** The smallest font size in dots that is drawn; a smaller `dots` can't print and is taken as this. */
-export const MIN_FONT_DOTS = 1;
-/** Lines one box may hold: more can't be printed legibly on any label and would only cost time. */
-export const MAX_BOX_LINES = 1000;
 
 const MARGIN_DOTS = MARGIN_MM * DOTS_PER_MM;
 const MIN_BOX_DOTS = MIN_BOX_MM * DOTS_PER_MM;
 const AUTO_STEP = 2;
+/** The smallest font size in dots that is drawn; a smaller `dots` can't print and is taken as this. */
+const MIN_FONT_DOTS = 1;
+/** Lines one box may hold: more can't be printed legibly on any label and would only cost time. */
+const MAX_BOX_LINES = 1000;
 
 /**
  * One text box. Values come from saved layouts and cloud templates, so every field is read
