@@ -7,7 +7,7 @@ import { useBrowserPlatform } from './browser-platform.ts';
 import { LoginController } from './controllers/LoginController.ts';
 import { MainController } from './controllers/MainController.ts';
 import { SyncManager } from './models/Database.ts';
-import { cachedStaffLogin } from './services/CloudService.ts';
+import { savedSignInUsable } from './services/StoreSignIn.ts';
 import { UIManager } from './views/UI.ts';
 
 declare global {
@@ -26,13 +26,6 @@ export function openMainScreen(db: SyncManager): UIManager {
   const ui = new UIManager();
   new MainController(db, ui);
   return ui;
-}
-
-/** A saved sign-in opens the main screen at once, unless the store now wants a staff PIN and nobody is signed in. */
-export function savedSignInUsable(): boolean {
-  const storeId = readSetting(SETTING_KEYS.storeId, '');
-  const needsPin = cachedStaffLogin() === true && readSetting(SETTING_KEYS.staffName, '') === '';
-  return storeId !== '' && !needsPin;
 }
 
 function removeRetiredKeys(): void {

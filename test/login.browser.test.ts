@@ -117,6 +117,9 @@ test('a new device pairs by the typed code, signs in by PIN to the catalog, sign
   const page = await openApp(await newDevice());
   await page.locator('#pair-panel').waitFor();
   expect(await text(page, 'pair-short-code')).toMatch(/^[0-9A-F]{6}$/);
+  // The login layer covers the whole page, the main screen's fixed drawer column too.
+  const covered = await page.evaluate(() => [[20, 20], [innerWidth - 20, innerHeight / 2]].every(([x, y]) => document.elementFromPoint(x, y)?.closest('#login-view')));
+  expect(covered).toBe(true);
   const lookups = countPairingLookups(page, store.code);
   const reports = staffReports(page);
 

@@ -137,6 +137,14 @@ test('a local database that cannot open is told in an alert; the login view stay
   await page.context().close();
 });
 
+test('a device offline when the page opens shows the offline look at once', async () => {
+  const page = await openApp((p) => p.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false })));
+  const chip = page.locator('#network-status');
+  await expect.poll(() => chip.getAttribute('class')).toContain('is-offline');
+  expect(await chip.locator('.network-text').textContent()).toBe('已斷線 (離線)');
+  await page.context().close();
+});
+
 test.each([
   ['192.168.1.50', null],
   ['', ''],
