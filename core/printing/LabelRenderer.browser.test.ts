@@ -17,3 +17,24 @@ test('the browser canvas turns the layout the same way', async () => {
   expected[5 * 4 + 1] = 0x80 >> 3; // column 11, row 5
   expect(result.data).toEqual(expected);
 });
+
+test('the browser reuses its label surface without carrying anything over', async () => {
+  const result = await session.page.evaluate(async () => {
+    const { labelRenderer, paintLabel } = await window.loadModule('/core/printing/LabelRenderer.ts');
+    const { SAMPLE_DATA } = await window.loadModule('/core/printing/expiryTemplate.ts');
+    const first = [...labelRenderer.render(SAMPLE_DATA).data].join();
+    let failed = false;
+    try {
+      paintLabel({ widthMm: 40, heightMm: 50, rotate: 90 }, (s: { fillRect(x: number, y: number, w: number, h: number): void; save(): void; setTransform(...m: number[]): void }) => {
+        s.fillRect(0, 0, 400, 320);
+        s.save();
+        s.setTransform(2, 0, 0, 2, 5, 5);
+        throw new Error('halfway');
+      });
+    } catch {
+      failed = true;
+    }
+    return { failed, same: [...labelRenderer.render(SAMPLE_DATA).data].join() === first };
+  });
+  expect(result).toEqual({ failed: true, same: true });
+});

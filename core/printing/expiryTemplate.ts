@@ -203,7 +203,7 @@ function encodeQR(text: string): QRSymbol {
 }
 
 /** The smallest module, in dots, that is printed at all; a smaller one is refused rather than left out. */
-export const QR_PRINT_MIN_DOT = 2;
+const QR_PRINT_MIN_DOT = 2;
 
 /** Where and how large the code is drawn; none without a frame or without text. Fails when the text can't fit in a QR code. */
 export function qrLayout(box: LayoutBox, data: LabelFields | null | undefined, W: number, H: number): QRPlacement | null {
