@@ -26,3 +26,14 @@ export function catalogStore(fields: Record<string, unknown> = {}): StoreSetup {
 
 /** 13:40 on a Thursday in Taipei: the default start is 14:00 the same day. */
 export const NOW = new Date('2026-11-12T13:40:00+08:00');
+
+export const SCHEDULED_ITEM = { id: 'c2', internalId: 'C02', labelName: '季節草莓塔', mainCategory: '甜點', catSort: 3, itemSort: 2, category1: '冷藏', expireHours1: 48 };
+
+/** Version v1 in force and v2, which adds one item, scheduled for `at`. */
+export function scheduledStore(at: number): StoreSetup {
+  const { draft, store } = catalogStore({ catalogVersion: 'v1', catalogSchedule: { versionId: 'v2', at } });
+  return {
+    store,
+    versions: { v1: { ...draft }, v2: { ...draft, items: [...CATALOG_ITEMS, SCHEDULED_ITEM] } },
+  };
+}

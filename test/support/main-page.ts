@@ -23,6 +23,7 @@ export interface DeviceSignIn {
 }
 
 export interface SignedInDevice {
+  deviceId: string;
   storeId: string;
   storeName: string;
   staffName: string;
@@ -40,21 +41,25 @@ export async function pairDevice(context: BrowserContext, baseUrl: string, signI
       const { setPlatform } = await window.loadModule('/core/platform.ts');
       setPlatform({ storage: window.localStorage });
       const { cloudService } = await window.loadModule('/src/services/CloudService.ts');
-      if (!(await cloudService.pair(code))) throw new Error(`pairing with ${code} failed`);
+      const device = await cloudService.pair(code);
+      if (!device) throw new Error(`pairing with ${code} failed`);
       const login = pin ? await cloudService.verifyPin(pin) : await cloudService.enterShared();
       const saved = { storeId: login.storeId, storeName: login.storeName, brandName: login.tenantName, staffName: login.staffName };
       for (const [key, value] of Object.entries({ ...saved, ...settings })) localStorage.setItem(key, value);
-      return { storeId: login.storeId, storeName: login.storeName, staffName: login.staffName };
+      return { deviceId: device.id, storeId: login.storeId, storeName: login.storeName, staffName: login.staffName };
     }, { code: signIn.code, pin: signIn.pin ?? '', settings: signIn.settings ?? {} });
   } finally {
     await page.close();
   }
 }
 
-/** Opens the main page and waits until its grid shows items. */
-export async function openMainPage(context: BrowserContext, baseUrl: string): Promise<Page> {
+/** Opens the main page and, unless told otherwise, waits until its grid shows items. */
+export async function openMainPage(context: BrowserContext, baseUrl: string, waitForItems = true): Promise<Page> {
   const page = await context.newPage();
   await page.goto(`${baseUrl}/index.html`);
-  await page.locator('#item-grid-container .item-card').first().waitFor();
+  if (waitForItems) {
+    await page.locator('#item-grid-container .item-card').first().waitFor();
+    await page.locator('#global-loading-overlay').waitFor({ state: 'hidden' });
+  }
   return page;
 }

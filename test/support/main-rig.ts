@@ -20,6 +20,8 @@ export interface MainRig {
   owner: Firestore;
   printer: VirtualPrinter;
   bridge: VirtualBridge;
+  /** "host:port" of the sign-in and document database emulators the site talks to. */
+  cloudHosts(): string[];
   /** The printer settings of a browser that prints through the paired bridge to the virtual printer. */
   printerSettings(): Record<string, string>;
   /** A new store with these documents. */
@@ -54,12 +56,14 @@ export function useMainRig(): MainRig {
   let printer: VirtualPrinter | undefined;
   let bridge: VirtualBridge | undefined;
   let token = '';
+  let hosts: string[] = [];
   const contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velta-main-'));
     const target = await cloudTestTarget();
     owner = target.ownerDb();
+    hosts = [target.authHost, target.firestoreHost];
     printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'labels') });
     bridge = await startVirtualBridge({ port: 0, printerPort: printer.port, stateFile: join(dir, 'bridge.json') });
     token = (await tovan.pair(bridge.url, bridge.pairingCode, '晴貼 主畫面 測試')).token as string;
@@ -92,6 +96,7 @@ export function useMainRig(): MainRig {
     get bridge() {
       return need(bridge);
     },
+    cloudHosts: () => hosts,
     printerSettings: () => ({
       printerLang: 'TSPL',
       printerConnection: 'tcp',

@@ -1,0 +1,132 @@
+// Keeping the main page's catalog current, with a clock the test controls: the scheduled
+// catalog, a revoked device, a store that changes to PIN sign-in, the sync button; and starts
+// without a network.
+import { expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { changeDevice } from './support/device-cloud.ts';
+import { openMainPage } from './support/main-page.ts';
+import { NOW, SCHEDULED_ITEM, catalogStore, scheduledStore } from './main-fixture.ts';
+import { useMainRig } from './support/main-rig.ts';
+
+const rig = useMainRig();
+const HOUR = 60 * 60 * 1000;
+const installClock = (at = NOW) => ({ prepare: (context: BrowserContext) => context.clock.install({ time: at }) });
+
+const hasCard = (page: Page, name: string) => page.locator('.item-card', { hasText: name }).count().then((n) => n > 0);
+const toast = (page: Page, text: string) => page.locator('#toast-container .toast', { hasText: text }).first().waitFor();
+
+/** Counts the page's reads of the store's catalog (one per download), each held back `delayMs`. */
+async function slowCatalogReads(page: Page, delayMs: number): Promise<{ count: number }> {
+  const reads = { count: 0 };
+  await page.route(`http://${rig.cloudHosts()[1]}/**`, async (route) => {
+    const request = route.request();
+    if (request.method() === 'POST' && (request.postData() ?? '').includes('/catalogs/')) {
+      reads.count++;
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+    }
+    await route.continue();
+  });
+  return reads;
+}
+
+test('a scheduled catalog switches in at its time while browsing', async () => {
+  const store = await rig.store(scheduledStore(NOW.getTime() + HOUR));
+  const { page } = await rig.device(store, installClock());
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(false);
+
+  // Browsing: the 30-second check after the scheduled time brings the new version.
+  await page.clock.fastForward(HOUR + 30_000);
+  await toast(page, '品項已更新為新版本');
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(true);
+});
+
+test('a scheduled catalog that falls due while an item is selected switches in after the selection ends', async () => {
+  const store = await rig.store(scheduledStore(NOW.getTime() + HOUR));
+  const { page } = await rig.device(store, installClock());
+
+  await page.click('.item-card >> text=雞腿排');
+  await page.clock.fastForward(HOUR + 30_000);
+  await page.clock.fastForward(30_000);
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(false);
+  expect(await page.textContent('#preview-item-name')).toBe('雞腿排');
+
+  await page.click('#category-menu .category-item >> text=肉品');
+  await page.clock.fastForward(30_000);
+  await toast(page, '品項已更新為新版本');
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(true);
+  expect(await page.textContent('#current-category-title')).toBe('全部商品');
+});
+
+test('a revoked device gets the alert and, once it is acknowledged, returns to the login route', async () => {
+  const store = await rig.store(catalogStore());
+  const device = await rig.device(store, installClock());
+  const { page } = device;
+  await changeDevice(rig.owner, device.deviceId, { status: 'disabled' });
+
+  await page.click('#sync-btn');
+  const message = page.locator('.dialog-message');
+  await message.waitFor();
+  expect(await message.textContent()).toBe('這台裝置已被管理員停用或解除配對，請重新配對');
+  expect(await page.evaluate(() => localStorage.getItem('storeId'))).toBe(device.storeId);
+
+  await Promise.all([page.waitForEvent('load'), page.click('.dialog-buttons button >> text=知道了')]);
+  expect(
+    await page.evaluate(() => ['storeId', 'storeName', 'brandName', 'staffName'].map((key) => localStorage.getItem(key))),
+  ).toEqual([null, null, null, null]);
+  expect(await page.textContent('#item-grid-container')).toBe('等待載入資料庫...');
+});
+
+test('a shared terminal whose store changed to PIN sign-in reloads to the login route 1200 ms later', async () => {
+  const store = await rig.store(catalogStore());
+  const { page } = await rig.device(store, installClock());
+  await store.update({ velta: { staffLogin: true } });
+  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+
+  await page.click('#sync-btn');
+  await toast(page, '門市已改為員工 PIN 登入，請輸入 PIN');
+  expect(await page.evaluate(() => localStorage.getItem('storeId'))).toBeNull();
+  await page.evaluate(() => ((window as unknown as { beforeReload: boolean }).beforeReload = true));
+  await page.clock.runFor(1100);
+  expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(true);
+  await Promise.all([page.waitForEvent('load'), page.clock.runFor(200)]);
+  expect(await page.textContent('#item-grid-container')).toBe('等待載入資料庫...');
+});
+
+test('two sync taps in a row make one download; the button spins meanwhile and reports once', async () => {
+  const store = await rig.store(catalogStore());
+  const { page } = await rig.device(store);
+  const reads = await slowCatalogReads(page, 600);
+
+  const box = (await page.locator('#sync-btn').boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  expect(await page.evaluate(() => [document.getElementById('sync-btn')!.className, (document.getElementById('sync-btn') as HTMLButtonElement).disabled])).toEqual(['icon-btn sync-btn is-spinning', true]);
+  await toast(page, '已是最新資料');
+  await page.locator('#sync-btn:not([disabled])').waitFor();
+  expect(reads.count).toBe(1);
+  expect(await page.locator('#toast-container .toast', { hasText: '已是最新資料' }).count()).toBe(1);
+});
+
+/** The device as if its page came from the offline cache with no network: the cloud is unreachable. */
+async function goOffline(context: BrowserContext, hosts: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+  });
+  for (const host of hosts) await context.route(`http://${host}/**`, (route) => route.abort('internetdisconnected'));
+}
+
+test('offline with stored items, the grid shows them; offline with none, the start error', async () => {
+  const store = await rig.store(catalogStore());
+  const stocked = await rig.device(store);
+  await stocked.page.close();
+  await goOffline(stocked.context, rig.cloudHosts());
+  const offline = await openMainPage(stocked.context, rig.session.baseUrl);
+  expect(await offline.locator('.item-card').count()).toBe(6);
+  expect(await offline.locator('#toast-container .toast-error').count()).toBe(0);
+
+  const fresh = await rig.device(await rig.store(catalogStore()), { open: false });
+  await goOffline(fresh.context, rig.cloudHosts());
+  const empty = await openMainPage(fresh.context, rig.session.baseUrl, false);
+  await toast(empty, '啟動異常: 首次登入必須具備網路連線來下載商品檔！請恢復網路。');
+  expect(await empty.textContent('#item-grid-container')).toBe('等待載入資料庫...');
+});
