@@ -1,0 +1,83 @@
+// `npm run screenshots`: the site's screens as a signed-in demo device sees them, in headless
+// Chromium at a phone upright (390 × 844), a phone on its side (844 × 390) and a store PC
+// (1280 × 800), device scale 2, written to docs/screens/<screen>-<width>x<height>.png.
+// Emulators on free ports with the demo data, the site served by Vite against them.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { closeClouds } from '../core/cloud/cloud.ts';
+import { openBrowserSession } from '../test/support/browser.ts';
+import { emulatorEnv, openMainPage, pairDevice } from '../test/support/main-page.ts';
+import { DEMO_PROJECT_ID, startEmulators } from './emulators.ts';
+import { seedDemo } from './seed.ts';
+
+const OUT_DIR = join(import.meta.dirname, '..', 'docs', 'screens');
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 844, height: 390 },
+  { width: 1280, height: 800 },
+];
+/** A weekday mid-morning in Taipei, so the labels on the screens read the same on every run. */
+const CLOCK = new Date('2026-11-12T10:05:00+08:00');
+
+interface Screen {
+  name: string;
+  /** Opens the screen on a page of the signed-in device. */
+  open(page: Page): Promise<void>;
+}
+
+/** The main page with its catalog on screen. */
+async function mainGrid(page: Page): Promise<void> {
+  await page.goto(new URL('/index.html', page.url()).href);
+  await page.locator('#item-grid-container .item-card').first().waitFor();
+  await page.locator('#global-loading-overlay').waitFor({ state: 'hidden' });
+  // The welcome toast fades out before the picture is taken.
+  await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+// One line per screen.
+const SCREENS: Screen[] = [
+  { name: 'main-grid', open: mainGrid },
+  {
+    name: 'main-drawer',
+    async open(page) {
+      await mainGrid(page);
+      await page.click('.item-card >> text=豬里肌');
+      await page.waitForTimeout(400);
+    },
+  },
+];
+
+const emulators = await startEmulators({ authPort: 0, firestorePort: 0 });
+const hosts = {
+  projectId: DEMO_PROJECT_ID,
+  authHost: `${emulators.host}:${emulators.authPort}`,
+  firestoreHost: `${emulators.host}:${emulators.firestorePort}`,
+};
+try {
+  const seed = await seedDemo({ ...hosts, now: () => CLOCK.getTime() });
+  await closeClouds();
+  const store = seed.stores.find((s) => s.staffLogin) ?? seed.stores[0];
+  const pin = seed.staff.find((s) => s.storeId === store.id)?.pin;
+  const session = await openBrowserSession(undefined, [], { env: emulatorEnv(hosts) });
+  try {
+    const context = await session.browser.newContext({ deviceScaleFactor: 2, locale: 'zh-TW', timezoneId: 'Asia/Taipei' });
+    await context.clock.install({ time: CLOCK });
+    await pairDevice(context, session.baseUrl, { code: store.pairingCode, pin });
+    const page = await openMainPage(context, session.baseUrl);
+    mkdirSync(OUT_DIR, { recursive: true });
+    for (const screen of SCREENS) {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await screen.open(page);
+        const file = join(OUT_DIR, `${screen.name}-${size.width}x${size.height}.png`);
+        await page.screenshot({ path: file });
+        console.info(`[screenshots] ${file}`);
+      }
+    }
+  } finally {
+    await session.close();
+  }
+} finally {
+  await emulators.stop();
+}
