@@ -49,10 +49,26 @@ export function itemsInCategory(items: readonly CatalogItem[], name: string): Ca
   return blankFirst(items.filter((item) => isBlankItem(item) || categoryOf(item) === name));
 }
 
+/** Each item's name and code in lower case, made once per item record: a search runs on every keystroke. */
+const searchTexts = new WeakMap<CatalogItem, readonly [string, string]>();
+
+function searchTextOf(item: CatalogItem): readonly [string, string] {
+  let texts = searchTexts.get(item);
+  if (!texts) {
+    texts = [String(item.labelName ?? '').toLowerCase(), String(item.internalId ?? '').toLowerCase()];
+    searchTexts.set(item, texts);
+  }
+  return texts;
+}
+
 /** Items whose name or code contains the keyword, ignoring case, and always the blank item. */
 export function searchItems(items: readonly CatalogItem[], text: string): CatalogItem[] {
   const keyword = text.toLowerCase().trim();
   if (keyword === '') return blankFirst([...items]);
-  const contains = (value: unknown) => String(value ?? '').toLowerCase().includes(keyword);
-  return blankFirst(items.filter((item) => isBlankItem(item) || contains(item.labelName) || contains(item.internalId)));
+  return blankFirst(
+    items.filter((item) => {
+      const [name, code] = searchTextOf(item);
+      return isBlankItem(item) || name.includes(keyword) || code.includes(keyword);
+    }),
+  );
 }

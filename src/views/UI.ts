@@ -7,6 +7,7 @@ import { ALL_CATEGORIES, isBlankItem } from '../controllers/catalogFilter.ts';
 import type { CatalogItem } from '../models/Database.ts';
 import type { ExpiryTemplate, LabelFields } from '../../core/printing/expiryTemplate.ts';
 import { drawTemplatePreview, templateCanvas, TEMPLATE_CANVAS_ID } from './templatePreview.ts';
+import { VirtualGrid } from './virtualGrid.ts';
 
 /** Raised by the hour display when the stepper moved the hour. */
 export const HOUR_CHANGED = 'hourChanged';
@@ -75,6 +76,7 @@ export class UIManager {
   /** Cards are kept per item, so a search only rearranges existing cards. */
   private readonly cards = new WeakMap<CatalogItem, HTMLButtonElement>();
   private readonly cardItems = new WeakMap<Element, CatalogItem>();
+  private readonly itemGrid = new VirtualGrid<CatalogItem>(this.grid, (item) => this.cardFor(item));
 
   constructor() {
     const signedIn = readSetting(SETTING_KEYS.staffName, '');
@@ -160,16 +162,13 @@ export class UIManager {
 
   renderItemGrid(items: readonly CatalogItem[], onSelect: (item: CatalogItem) => void): void {
     this.onItem = onSelect;
+    this.itemGrid.show(items);
     if (items.length === 0) {
       const message = document.createElement('p');
       message.className = 'grid-message';
       message.textContent = '查無商品';
       this.grid.replaceChildren(message);
-      return;
     }
-    const fragment = document.createDocumentFragment();
-    for (const item of items) fragment.append(this.cardFor(item));
-    this.grid.replaceChildren(fragment);
   }
 
   /** Refills the usage select; the first entry is selected. */
@@ -232,6 +231,7 @@ export class UIManager {
   }
 
   showPrintPanel(item: CatalogItem): void {
+    this.drawer?.classList.add('has-item');
     this.previewEmpty.hidden = true;
     this.previewActive.hidden = false;
     this.previewItemName.textContent = String(item.labelName ?? '');
@@ -242,6 +242,7 @@ export class UIManager {
   }
 
   resetToEmptyState(): void {
+    this.drawer?.classList.remove('has-item');
     this.previewActive.hidden = true;
     this.previewEmpty.hidden = false;
     this.toggleDrawer(false);

@@ -1,0 +1,117 @@
+// Runs inside the main page (served by Vite) for the main screen benchmark: a controller on the
+// page's own markup with a catalog of generated items, and the timings taken in the page.
+import { SyncManager, type CatalogItem } from '../src/models/Database.ts';
+import { MainController } from '../src/controllers/MainController.ts';
+import { UIManager } from '../src/views/UI.ts';
+import { writeSetting, SETTING_KEYS } from '../core/settings.ts';
+
+const NAMES = ['雞腿排', '豬里肌', '牛肉片', '雞胸肉', '培根', '絞肉', '鮭魚排', '鮮蝦仁', '花枝圈', '生菜', '番茄切片', '洋蔥丁', '照燒醬', '凱薩醬', '布丁', '起司蛋糕', '鮮奶油', '奶酪', '紅豆湯', '提拉米蘇'];
+const CATEGORIES = ['肉品', '海鮮', '蔬果', '醬料', '甜點', '飲料', '烘焙', '冷凍'];
+
+/** A catalog of `count` items in eight categories, the blank item first; new records on every call. */
+export function catalog(count: number, round = 0): CatalogItem[] {
+  const items: CatalogItem[] = [{ id: 'sys-blank', internalId: 'SYS-BLANK', labelName: '空白標籤', mainCategory: '', itemSort: -1 }];
+  for (let i = 0; i < count - 1; i++) {
+    items.push({
+      id: `item-${i}`,
+      internalId: `P${String(i).padStart(4, '0')}`,
+      labelName: `${NAMES[i % NAMES.length]} ${Math.floor(i / NAMES.length) + round}`,
+      mainCategory: CATEGORIES[i % CATEGORIES.length],
+      catSort: i % CATEGORIES.length,
+      itemSort: i,
+      category1: '冷藏',
+      expireHours1: 72,
+      category2: '冷凍',
+      expireHours2: 720,
+    });
+  }
+  return items;
+}
+
+let controller: MainController | undefined;
+let ui: UIManager | undefined;
+
+/** The main screen on this page, signed in to nothing: the catalog comes from the benchmark. */
+export async function open(settings: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(settings)) writeSetting(key as (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS], value);
+  const db = new SyncManager({ refresh: async () => ({ items: [] }) });
+  await db.initDB();
+  ui = new UIManager();
+  controller = new MainController(db, ui);
+}
+
+function need(): { controller: MainController; ui: UIManager; grid: HTMLElement } {
+  if (!controller || !ui) throw new Error('open() first');
+  return { controller, ui, grid: document.getElementById('item-grid-container') as HTMLElement };
+}
+
+/** A new catalog of `count` items shown, until the grid is laid out; one time per run. */
+export function gridRebuild(count: number, runs: number): number[] {
+  const { controller, grid } = need();
+  const times: number[] = [];
+  for (let run = -3; run < runs; run++) {
+    const items = catalog(count, run + 10);
+    const start = performance.now();
+    controller.applyDataToView(items);
+    void grid.offsetHeight;
+    if (run >= 0) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** One keystroke in the search field over the whole catalog, until the grid is laid out. */
+export function searchKeystroke(runs: number): { narrow: number[]; widen: number[] } {
+  const { ui, grid } = need();
+  const field = ui.searchInput;
+  const narrow: number[] = [];
+  const widen: number[] = [];
+  const type = (text: string) => {
+    const start = performance.now();
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    void grid.offsetHeight;
+    return performance.now() - start;
+  };
+  for (let run = -3; run < runs; run++) {
+    const typed = type('雞');
+    const cleared = type('');
+    if (run >= 0) {
+      narrow.push(typed);
+      widen.push(cleared);
+    }
+  }
+  return { narrow, widen };
+}
+
+/**
+ * From the tap on "列印標籤" to the moment the label's bytes are handed to the PC bridge; the
+ * bridge call itself answers at once, so only the page's own work is timed.
+ */
+export async function printTap(runs: number): Promise<number[]> {
+  const { controller, ui } = need();
+  const times: number[] = [];
+  let handedOver = 0;
+  const realFetch = window.fetch;
+  window.fetch = async (input: RequestInfo | URL) => {
+    if (String(input).endsWith('/api/print')) {
+      handedOver = performance.now();
+      return new Response(JSON.stringify({ ok: true, bytes: 1 }), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    }
+    return realFetch(input);
+  };
+  try {
+    const items = controller.allItems.filter((item) => item.internalId !== 'SYS-BLANK');
+    for (let run = -3; run < runs; run++) {
+      // A different item every time, as on the store floor: no text of the label was drawn before.
+      controller.handleItemSelect(items[(run + 3) % items.length]);
+      const start = performance.now();
+      ui.printButton.click();
+      while (ui.printButton.disabled) await new Promise((resolve) => setTimeout(resolve, 0));
+      if (handedOver < start) throw new Error('the label never reached the transport');
+      if (run >= 0) times.push(handedOver - start);
+    }
+  } finally {
+    window.fetch = realFetch;
+  }
+  return times;
+}
