@@ -35,6 +35,14 @@ async function mainGrid(page: Page): Promise<void> {
   await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+/** The printer settings page once its bridge check and usage figures have answered. */
+async function printerSettings(page: Page): Promise<void> {
+  await page.goto(new URL('/printer-settings.html', page.url()).href);
+  await page.waitForFunction(
+    () => document.getElementById('tovan-status')?.textContent !== '檢查中…' && document.getElementById('usage-note')?.textContent !== '',
+  );
+}
+
 // One line per screen.
 const SCREENS: Screen[] = [
   { name: 'main-grid', open: mainGrid },
@@ -44,6 +52,16 @@ const SCREENS: Screen[] = [
       await mainGrid(page);
       await page.click('.item-card >> text=豬里肌');
       await page.waitForTimeout(400);
+    },
+  },
+  { name: 'printer-settings', open: printerSettings },
+  {
+    name: 'printer-settings-printer',
+    async open(page) {
+      await printerSettings(page);
+      await page.click('summary');
+      await page.locator('#printer-heading').scrollIntoViewIfNeeded();
+      await page.evaluate(() => document.getElementById('printer-heading')?.scrollIntoView({ block: 'start' }));
     },
   },
 ];
