@@ -70,6 +70,7 @@ test('a revoked device gets the alert and, once it is acknowledged, returns to t
   expect(await page.evaluate(() => localStorage.getItem('storeId'))).toBe(device.storeId);
 
   await Promise.all([page.waitForEvent('load'), page.click('.dialog-buttons button >> text=知道了')]);
+  await page.locator('#login-view').waitFor();
   expect(
     await page.evaluate(() => ['storeId', 'storeName', 'brandName', 'staffName'].map((key) => localStorage.getItem(key))),
   ).toEqual([null, null, null, null]);
@@ -80,7 +81,8 @@ test('a shared terminal whose store changed to PIN sign-in reloads to the login 
   const store = await rig.store(catalogStore());
   const { page } = await rig.device(store, installClock());
   await store.update({ velta: { staffLogin: true } });
-  await page.clock.pauseAt(await page.evaluate(() => Date.now()));
+  // A moment ahead of the page's clock, so pausing never means going back in time.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
   await page.click('#sync-btn');
   await toast(page, '門市已改為員工 PIN 登入，請輸入 PIN');
@@ -89,6 +91,7 @@ test('a shared terminal whose store changed to PIN sign-in reloads to the login 
   await page.clock.runFor(1100);
   expect(await page.evaluate(() => (window as unknown as { beforeReload?: boolean }).beforeReload)).toBe(true);
   await Promise.all([page.waitForEvent('load'), page.clock.runFor(200)]);
+  await page.locator('#login-view').waitFor();
   expect(await page.textContent('#item-grid-container')).toBe('等待載入資料庫...');
 });
 

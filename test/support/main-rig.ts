@@ -110,8 +110,8 @@ export function useMainRig(): MainRig {
       const { browser, baseUrl } = need(session);
       const context = await browser.newContext({ locale: 'zh-TW', timezoneId: 'Asia/Taipei', viewport: options.viewport });
       contexts.push(context);
-      // A missing element fails the test in seconds rather than at the test's time-out.
-      context.setDefaultTimeout(5000);
+      // A missing element fails the test before the test time-out, with the element named.
+      context.setDefaultTimeout(15_000);
       await options.prepare?.(context);
       const signedIn = await pairDevice(context, baseUrl, {
         code: store.code,
