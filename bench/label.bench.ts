@@ -1,5 +1,6 @@
 // Render + encode time of one label, from label request to printer bytes; the worst inputs as a
 // ratio to the standard label in the same run; resident memory over many large renders.
+import { execFileSync } from 'node:child_process';
 import { newBox } from '../core/printing/customLayout.ts';
 import { SAMPLE_DATA, STANDARD_TEMPLATE, type ExpiryTemplate } from '../core/printing/expiryTemplate.ts';
 import { printService, type PrintData, type PrinterConfig } from '../src/services/PrintService.ts';
@@ -80,14 +81,11 @@ async function worstCases(): Promise<void> {
 }
 
 function memory(): void {
-  const config = { ...printer(), label: { ...printer().label, widthMm: 100, heightMm: 150 } };
-  printService.buildPayload(SAMPLE_DATA, 1, config);
-  const before = process.memoryUsage().rss;
-  // One synchronous loop, as a batch would run it: the event loop never turns in between.
-  for (let run = 0; run < MEMORY_RENDERS; run++) printService.buildPayload({ ...SAMPLE_DATA, itemName: SAMPLE_DATA.itemName + run }, 1, config);
-  const grownMb = (process.memoryUsage().rss - before) / 1e6;
+  const script = new URL('./render-memory.ts', import.meta.url).pathname;
+  const out = execFileSync(process.execPath, ['--import', 'tsx', script, String(MEMORY_RENDERS)], { encoding: 'utf8' });
+  const { grownMb } = JSON.parse(out.trim().split('\n').pop() as string) as { grownMb: number };
   const verdict = grownMb < MEMORY_TARGET_MB ? 'met' : 'MISSED';
-  console.log(`resident memory after ${MEMORY_RENDERS.toLocaleString('en')} renders of 100 × 150 mm in one loop: grew ${grownMb.toFixed(0)} MB (target < ${MEMORY_TARGET_MB} MB: ${verdict})`);
+  console.log(`resident memory after ${MEMORY_RENDERS.toLocaleString('en')} renders of 100 × 150 mm in one loop of a fresh process: grew ${grownMb.toFixed(0)} MB (target < ${MEMORY_TARGET_MB} MB: ${verdict})`);
 }
 
 export default async function (): Promise<void> {
