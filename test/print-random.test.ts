@@ -51,16 +51,19 @@ function decode(stream: Uint8Array): DecodedLabel[] {
 /** The dots a label prints; ESC/POS carries no width in dots, so its image is as wide as its bytes. */
 const printed = (b: LabelBitmap) => ({ widthBytes: b.widthBytes, height: b.height, data: Buffer.from(b.data).toString('base64') });
 
-test('generated requests print exactly what was drawn or are refused with a sentence for staff', () => {
-  const random = seededRandom(13);
-  const refused = new Set<string>();
-  let labels = 0;
-  for (let i = 0; i < REQUESTS; i++) {
+const BATCHES = [1, 2, 3, 4];
+const refused = new Set<string>();
+let printedLabels = 0;
+
+// Batches short enough for a busy machine; the last test checks what they reached together.
+test.each(BATCHES)('generated requests, batch %i: each prints exactly what was drawn or is refused with a sentence for staff', (batch) => {
+  const random = seededRandom(13 + batch);
+  for (let i = 0; i < REQUESTS / BATCHES.length; i++) {
     const data = request(random);
     const label = paper(random);
     const lang = random.pick(['TSPL', 'ZPL', 'ESCPOS'] as const);
     const qty = random.chance(0.05) ? random.pick([0, 1.5, NaN, 1000]) : random.int(1, 2);
-    const context = JSON.stringify({ i, lang, qty, label, data }).slice(0, 2000);
+    const context = JSON.stringify({ batch, i, lang, qty, label, data }).slice(0, 2000);
     let bitmap: LabelBitmap;
     let stream: Uint8Array;
     try {
@@ -77,10 +80,12 @@ test('generated requests print exactly what was drawn or are refused with a sent
     expect(decoded.length, context).toBe(qty);
     for (const copy of decoded) expect(printed(copy.bitmap), context).toEqual(printed(bitmap));
     if (lang !== 'ESCPOS') expect(decoded[0].bitmap.width, context).toBe(bitmap.width);
-    labels++;
+    printedLabels++;
   }
-  // The run must reach both outcomes, and every kind of refusal a request can meet on these papers.
-  expect(labels).toBeGreaterThan(REQUESTS * 0.7);
+});
+
+test('the generated requests reach both outcomes and every refusal a request can meet on these papers', () => {
+  expect(printedLabels).toBeGreaterThan(REQUESTS * 0.7);
   expect([...refused].sort()).toEqual([
     'QR 碼要放的資料太多，最大的 QR 碼也裝不下 → 請縮短品名等資料，或請管理員減少範本 QR 碼的欄位',
     '列印張數必須是 1 到 99 的整數 → 請修改張數後再印',

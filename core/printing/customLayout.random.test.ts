@@ -89,10 +89,11 @@ function plainLayout(s: Surface2D, box: LayoutBox, W: number, H: number): { dots
   return { dots, lines, width: Math.max(0, ...lines.map((line) => measure(s, fontOf(box, dots), line))) };
 }
 
-test('random boxes: searched size, lines and width equal those of the plain rules', () => {
-  const random = seededRandom(20261223);
+// Four batches of 500 boxes, each short enough for a busy machine.
+test.each([1, 2, 3, 4])('random boxes, batch %i: searched size, lines and width equal those of the plain rules', (batch) => {
+  const random = seededRandom(20261223 + batch);
   const s = createSurface(8, 8).getContext('2d') as Surface2D;
-  for (let i = 0; i < 2000; i++) {
+  for (let i = 0; i < 500; i++) {
     // Labels of 5 to 60 mm a side, now and then up to 110 mm.
     const W = random.int(40, random.chance(0.1) ? 880 : 480);
     const H = random.int(40, random.chance(0.1) ? 880 : 480);
