@@ -276,6 +276,16 @@ describe('printer card', () => {
     expect(await stored(page, 'printerIp')).toBe('8.8.8.8');
     await context.close();
   });
+  test.each([
+    ['bluetooth', 'btn-bt-list', '藍牙僅支援 Android App'],
+    ['usb', 'btn-usb-list', 'USB 僅支援 Android App'],
+  ])('a store default of %s in the browser shows its raw choice, and its search says it needs the app', async (connection, button, message) => {
+    const { context, page } = await openSettings({ printerConnection: connection });
+    expect(await page.inputValue('#connection')).toBe(connection);
+    await page.click(`#${button}`);
+    await waitForLog(page, message);
+    await context.close();
+  });
 });
 
 describe('usage card', () => {
