@@ -16,7 +16,7 @@ import type { SettingsLog } from '../views/SettingsLog.ts';
 type Control = HTMLInputElement | HTMLSelectElement;
 
 /** Each control of the form and the local settings key it stands for. */
-export const FIELDS: readonly (readonly [keyof PrinterForm, SettingKey])[] = [
+const FIELDS: readonly (readonly [keyof PrinterForm, SettingKey])[] = [
   ['connection', SETTING_KEYS.printerConnection],
   ['ip', SETTING_KEYS.printerIp],
   ['port', SETTING_KEYS.printerPort],
