@@ -147,23 +147,26 @@ test('a decoder that fails to load says so; the next scan loads it again and dec
   expect(requests).toBe(2);
 });
 
-test('a built-in detector that reads QR codes is used instead of the decoder', async () => {
+test.each([
+  { formats: ['ean_13', 'qr_code'], result: 'built-in:qr_code', decoderLoads: 0 },
+  { formats: ['ean_13', 'code_128'], result: WANTED, decoderLoads: 1 },
+])('a built-in detector for $formats: the scan reads $result', async ({ formats, result, decoderLoads }) => {
   let decoderRequests = 0;
   await page.route((url) => url.pathname.endsWith('/jsQR.js') && !url.search, (route) => {
     decoderRequests++;
     return route.continue();
   });
-  await page.evaluate(() => {
+  await page.evaluate((supported) => {
     class FakeDetector {
-      static getSupportedFormats = async () => ['ean_13', 'qr_code'];
+      static getSupportedFormats = async () => supported;
       constructor(readonly options: { formats: string[] }) {}
       async detect(source: HTMLVideoElement) {
         return source.videoWidth > 0 ? [{ rawValue: `built-in:${this.options.formats.join()}` }] : [];
       }
     }
     (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = FakeDetector;
-  });
-  await startScan();
-  expect(await scanResult()).toBe('built-in:qr_code');
-  expect(decoderRequests).toBe(0);
+  }, formats);
+  await startScan(`return text === '${WANTED}' || text.startsWith('built-in:');`);
+  expect(await scanResult()).toBe(result);
+  expect(decoderRequests).toBe(decoderLoads);
 });
