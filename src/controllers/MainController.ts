@@ -433,7 +433,6 @@ export class MainController {
   }
 
   renderTemplatePreview(): void {
-    if (!document.getElementById('preview-normal-layout')) return;
     const template = this.selectedItem?.template as ExpiryTemplate | undefined;
     if (!template || !this.currentPrintData) {
       this.ui.hideTemplatePreview();

@@ -29,14 +29,15 @@ test('closing the drawer hides the backdrop 300 ms later, unless it opens again 
   const ui = new UIManager();
   const backdrop = byId('drawer-backdrop');
   ui.toggleDrawer(true);
-  expect([backdrop.hidden, backdrop.classList.contains('is-shown'), ui.isDrawerOpen()]).toEqual([false, true, true]);
+  const drawerOpen = () => byId('print-drawer').classList.contains('is-open');
+  expect([backdrop.hidden, backdrop.classList.contains('is-shown'), drawerOpen()]).toEqual([false, true, true]);
   ui.toggleDrawer(false);
   vi.advanceTimersByTime(200);
   ui.toggleDrawer(true);
   vi.advanceTimersByTime(300);
   expect(backdrop.hidden).toBe(false);
   byId('drawer-backdrop').click();
-  expect(ui.isDrawerOpen()).toBe(false);
+  expect(drawerOpen()).toBe(false);
   vi.advanceTimersByTime(300);
   expect(backdrop.hidden).toBe(true);
 });

@@ -134,10 +134,6 @@ export class UIManager {
     }
   }
 
-  isDrawerOpen(): boolean {
-    return this.drawer?.classList.contains('is-open') ?? false;
-  }
-
   renderCategoryMenu(names: readonly string[], onSelect: (name: string) => void): void {
     this.onCategory = onSelect;
     this.categoryNames = [ALL_CATEGORIES, ...names];
