@@ -25,10 +25,10 @@ interface BarcodeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-export const SCAN_INTERVAL_MS = 150;
+const SCAN_INTERVAL_MS = 150;
 /** Frames are decoded with their longer side at most this many pixels. */
-export const MAX_DECODE_SIDE = 720;
-export const SCRIPT_LOAD_FAILED = '掃描元件載入失敗，請檢查網路';
+const MAX_DECODE_SIDE = 720;
+const SCRIPT_LOAD_FAILED = '掃描元件載入失敗，請檢查網路';
 const NO_CAMERA = '這台裝置無法開啟鏡頭，請手動輸入。\n（Android App 請先更新到最新版）';
 const CAMERA_REFUSED = '沒有使用相機的權限。\n請到系統設定允許使用相機，或改為手動輸入。\n（Android App 需要 1.1 版以上，請到官網下載）';
 const CAMERA_FAILED = '無法開啟鏡頭，請手動輸入。';

@@ -10,7 +10,7 @@ import { printerDefaults } from '../services/PrinterDefaults.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import type { SyncManager } from '../models/Database.ts';
 
-export const maxPinLength = 6;
+const maxPinLength = 6;
 const MIN_PIN_LENGTH = 4;
 const FADE_DELAY_MS = 800;
 const FOCUS_DELAY_MS = 50;
