@@ -113,19 +113,34 @@ async function exportAccounts(base: string, projectId: string, file: string): Pr
   renameSync(temp, file);
 }
 
+// A free port found for the sign-in emulator can be taken by another program before the emulator
+// binds it, so a port of our own choosing is tried a few times.
+async function startAuthEmulatorOnFreePort(projectId: string) {
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    try {
+      return { port, emulator: await startAuthEmulator(port, projectId) };
+    } catch (err) {
+      if (attempt === 3 || !(err as Error).message.includes('already in use')) throw err;
+    }
+  }
+}
+
 export async function startEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
   const projectId = options.projectId ?? DEMO_PROJECT_ID;
-  const authPort = options.authPort === 0 ? await freePort() : (options.authPort ?? EMULATOR_AUTH_PORT);
   const firestore = await startFirestoreEmulator({
     host: EMULATOR_HOST,
     port: options.firestorePort ?? EMULATOR_FIRESTORE_PORT,
     dataFile: options.dataFile,
   });
-  const authBase = `http://${EMULATOR_HOST}:${authPort}`;
   const accountsFile = options.dataFile ? accountsFileFor(options.dataFile) : undefined;
   let auth;
+  let authPort = options.authPort ?? EMULATOR_AUTH_PORT;
+  let authBase = '';
   try {
-    auth = await startAuthEmulator(authPort, projectId);
+    if (authPort === 0) ({ port: authPort, emulator: auth } = await startAuthEmulatorOnFreePort(projectId));
+    else auth = await startAuthEmulator(authPort, projectId);
+    authBase = `http://${EMULATOR_HOST}:${authPort}`;
     await Promise.all([
       waitUntilAnswering(`${authBase}/`, 'The sign-in emulator'),
       waitUntilAnswering(`http://${EMULATOR_HOST}:${firestore.port}/`, 'The document database emulator'),
