@@ -50,3 +50,36 @@ test('2,000 items: a few rows in the page, the full scroll height, the right ite
   // Scrolled down by 200 rows, the first row fully in view is row 200.
   expect(rowOf(result.middle!)).toBe(200);
 });
+
+test('after the window changes size, the rows in view are drawn again for the new columns', async () => {
+  // A fresh page: one view on the page's grid.
+  await session.page.reload();
+  await session.page.setViewportSize({ width: 1280, height: 800 });
+  const firstInView = () =>
+    session.page.evaluate(async () => {
+      // A size change is seen after a layout, and drawn on the frame after that.
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 3; i++) await frame();
+      const grid = document.getElementById('item-grid-container')!;
+      const rows = getComputedStyle(grid.querySelector('.item-rows')!);
+      const top = grid.getBoundingClientRect().top;
+      const card = [...grid.querySelectorAll<HTMLElement>('.item-card')].find((c) => c.getBoundingClientRect().top >= top);
+      return { name: card?.textContent, columns: rows.gridTemplateColumns.split(' ').length, count: grid.querySelectorAll('.item-card').length };
+    });
+  await session.page.evaluate(async () => {
+    const load = new Function('path', 'return import(path)') as (path: string) => Promise<any>;
+    const { UIManager } = await load('/src/views/UI.ts');
+    const items = Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}`, internalId: `R${i}`, labelName: `列 ${i}` }));
+    new UIManager().renderItemGrid(items, () => {});
+    const grid = document.getElementById('item-grid-container')!;
+    const rows = getComputedStyle(grid.querySelector('.item-rows')!);
+    grid.scrollTop = 100 * (parseFloat(rows.gridAutoRows) + parseFloat(rows.rowGap));
+  });
+  expect(await firstInView()).toMatchObject({ name: '列 500', columns: 5 });
+  await session.page.setViewportSize({ width: 390, height: 844 });
+  const after = await firstInView();
+  expect(after.columns).toBe(2);
+  expect(after.count).toBeLessThan(100);
+  // The scroll position stays in pixels: 100 rows down is now item 200 (two per row).
+  expect(after.name).toBe('列 200');
+});

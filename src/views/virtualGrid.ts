@@ -30,7 +30,9 @@ export class VirtualGrid<T> {
     container.addEventListener('scroll', () => this.requestDraw(), { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       new ResizeObserver(() => {
+        // New columns or row heights: measure again and draw even the same range again.
         this.measured = null;
+        this.first = -1;
         this.requestDraw();
       }).observe(container);
     }
