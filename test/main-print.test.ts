@@ -125,3 +125,26 @@ test('a blank label with an invalid duration is refused and sends nothing; a val
   await printed;
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('blankLast'))) ?? 'null')).toEqual({ usage: '開封', days: '', hours: '' });
 });
+
+test('a template whose QR code would print too small on the paper in use says so under the preview and sends nothing', async () => {
+  const store = await rig.store(catalogStore());
+  const { page } = await rig.device(store, { viewport: PHONE, settings: { labelHeightMm: '30' } });
+  const bridgePrints: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(`${rig.bridge.url}/api/print`)) bridgePrints.push(request.url());
+  });
+  const refusal = '範本的 QR 碼在 40 × 30 mm 的標籤紙上太小，印出來掃不到 → 請改用較大的標籤紙，或請管理員把範本的 QR 碼框加大';
+
+  await page.click('.item-card >> text=QR 布丁');
+  await page.locator('#preview-print-refusal:visible').waitFor();
+  expect(await page.textContent('#preview-print-refusal')).toBe(refusal);
+  await page.click('#btn-print');
+  await page.locator('#toast-container .toast-error').waitFor();
+  expect(await page.textContent('#toast-container .toast-error')).toBe(`列印失敗: ${refusal}`);
+  expect(bridgePrints).toEqual([]);
+
+  // An item printed with the standard label fits this paper: no sentence.
+  await page.click('#btn-close-drawer');
+  await page.click('.item-card >> text=雞腿排');
+  await page.locator('#preview-print-refusal').waitFor({ state: 'hidden' });
+});

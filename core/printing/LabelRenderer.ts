@@ -106,6 +106,16 @@ export function checkPrintable(printData: PrintData, label: PaperSettings = DEFA
   }
 }
 
+/** The sentence `checkPrintable` refuses the request with on this paper, or '' when it prints. */
+export function printRefusal(printData: PrintData, label: PaperSettings = DEFAULT_LABEL): string {
+  try {
+    checkPrintable(printData, label);
+    return '';
+  } catch (err) {
+    return (err as Error).message;
+  }
+}
+
 export class LabelRenderer {
   render(printData: PrintData, label: PaperSettings = DEFAULT_LABEL): LabelBitmap {
     checkPrintable(printData, label);

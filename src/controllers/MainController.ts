@@ -6,6 +6,7 @@ import { failureText } from '../../core/failure.ts';
 import { isOnline } from '../../core/platform.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, SIGN_IN_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
+import { printRefusal } from '../../core/printing/LabelRenderer.ts';
 import type { CatalogItem, SyncManager } from '../models/Database.ts';
 import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
 import { printService, type PrintData } from '../services/PrintService.ts';
@@ -404,11 +405,18 @@ export class MainController {
       }
       writeJsonSetting(SETTING_KEYS.blankLast, { usage: fields.usage, days: fields.days, hours: fields.hours });
     }
-    if (!this.currentPrintData) return;
+    const request = this.expiryRequest();
+    if (!request) return;
     const quantity = readQuantity(this.ui.quantityInput.value);
-    const request: PrintData = { empName: this.ui.employeeName.value.trim(), isCustom: false, ...this.currentPrintData };
-    if (item.template) request.template = item.template as unknown as ExpiryTemplate;
     if (await this.sendPrint(request, quantity, this.ui.printButton)) this.ui.toggleDrawer(false);
+  }
+
+  /** The label request for what the drawer shows now, with the staff name as typed. */
+  private expiryRequest(): PrintData | undefined {
+    if (!this.selectedItem || !this.currentPrintData) return undefined;
+    const request: PrintData = { empName: this.ui.employeeName.value.trim(), isCustom: false, ...this.currentPrintData };
+    if (this.selectedItem.template) request.template = this.selectedItem.template as unknown as ExpiryTemplate;
+    return request;
   }
 
   async sendPrint(request: PrintData, quantity: number, button: HTMLButtonElement): Promise<boolean> {
@@ -433,13 +441,17 @@ export class MainController {
   }
 
   renderTemplatePreview(): void {
-    const template = this.selectedItem?.template as ExpiryTemplate | undefined;
-    if (!template || !this.currentPrintData) {
+    const request = this.expiryRequest();
+    // The preview draws on the template's own paper; what the printer's paper refuses is said here,
+    // before staff press print.
+    this.ui.showPrintRefusal(request ? printRefusal(request, printService.getPrinterConfig().label) : '');
+    const template = request?.template;
+    if (!request || !template) {
       this.ui.hideTemplatePreview();
       return;
     }
     try {
-      this.ui.showTemplatePreview(template, { ...this.currentPrintData, empName: this.ui.employeeName.value.trim() });
+      this.ui.showTemplatePreview(template, request);
     } catch (err) {
       console.warn('[MainController] 無法繪製範本預覽:', failureText(err));
       this.ui.hideTemplatePreview();

@@ -54,6 +54,7 @@ export class UIManager {
   readonly previewItemName = byId('preview-item-name');
   readonly previewCategory = byId('preview-category-text');
   readonly previewExd = byId('preview-exd-text');
+  readonly previewPrintRefusal = byId('preview-print-refusal');
   readonly syncButton = byId<HTMLButtonElement>('sync-btn');
   readonly settingsButton = byId<HTMLButtonElement>('btn-open-settings');
   readonly logoutButton = byId<HTMLButtonElement>('btn-logout');
@@ -218,6 +219,12 @@ export class UIManager {
     drawTemplatePreview(canvas, template, data);
     canvas.hidden = false;
     this.previewNormalLayout.classList.add('is-covered');
+  }
+
+  /** A sentence under the preview card saying why this label cannot print on the paper in use. */
+  showPrintRefusal(text: string): void {
+    this.previewPrintRefusal.textContent = text;
+    this.previewPrintRefusal.hidden = text === '';
   }
 
   hideTemplatePreview(): void {
