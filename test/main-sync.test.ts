@@ -133,3 +133,12 @@ test('offline with stored items, the grid shows them; offline with none, the sta
   await toast(empty, '啟動異常: 首次登入必須具備網路連線來下載商品檔！請恢復網路。');
   expect(await empty.textContent('#item-grid-container')).toBe('等待載入資料庫...');
 });
+
+test('online with nothing stored and the cloud out of reach, the first download says it failed', async () => {
+  const fresh = await rig.device(await rig.store(catalogStore()), { open: false });
+  for (const host of rig.cloudHosts()) await fresh.context.route(`http://${host}/**`, (route) => route.abort('connectionrefused'));
+  const page = await openMainPage(fresh.context, rig.session.baseUrl, false);
+  await toast(page, '更新失敗，請檢查網路');
+  expect(await page.textContent('#item-grid-container')).toBe('等待載入資料庫...');
+  await page.locator('#global-loading-overlay').waitFor({ state: 'hidden' });
+});

@@ -105,8 +105,10 @@ export class MainController {
       }
       if (!isOnline()) throw new Error('首次登入必須具備網路連線來下載商品檔！請恢復網路。');
       this.ui.showLoading('首次載入，正在從雲端下載商品資料...');
-      await this.backgroundSync();
+      const result = await this.backgroundSync();
       this.ui.hideLoading();
+      // With nothing stored, a failed first download would leave an empty grid and no word why.
+      if (result === SYNC_FAILED) this.ui.showToast('更新失敗，請檢查網路', 'error');
     } catch (err) {
       this.ui.hideLoading();
       this.ui.showToast('啟動異常: ' + failureText(err), 'error');
