@@ -1,5 +1,6 @@
 // Command drivers: turn a label bitmap into the byte stream of one printer command language.
 // Drivers know nothing about layout; the renderer knows nothing about printers.
+import { PRINTER_DEFAULTS } from '../settings.ts';
 
 /** Paper settings of one label roll. */
 export interface PaperSettings {
@@ -117,9 +118,9 @@ export const DRIVERS: Readonly<Record<string, Driver>> = {
   ESCPOS: driver('ESC/POS (出單機)', 99, encodeEscPos),
 };
 
-/** The driver for a language name such as "tspl" or "ESC/POS"; empty means TSPL. */
+/** The driver for a language name such as "tspl" or "ESC/POS"; empty means the default language. */
 export function getDriver(lang?: string | null): Driver {
-  const key = String(lang || 'TSPL')
+  const key = String(lang || PRINTER_DEFAULTS.lang)
     .toUpperCase()
     .replace(/[^A-Z]/g, '');
   if (!Object.hasOwn(DRIVERS, key)) throw new Error(`不支援的印表機語言: ${lang}`);

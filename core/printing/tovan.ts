@@ -1,6 +1,7 @@
 // Client of the PC print bridge 晴橋 (Tovan) that prints for browsers on a store computer.
 // Every failure comes out as a sentence for store staff.
 
+import { failureText } from '../failure.ts';
 import { parseRecord } from '../record.ts';
 
 /** The bridge on this very computer; browsers allow plain HTTP to the loopback address. */
@@ -99,7 +100,7 @@ async function request<T>(base: string, path: string, options: RequestOptions): 
       signal: controller.signal,
     });
   } catch (err) {
-    console.warn(`[tovan] ${options.method} ${path} 沒有回應:`, timedOut ? 'time-out' : String(err));
+    console.warn(`[tovan] ${options.method} ${path} 沒有回應:`, timedOut ? 'time-out' : failureText(err));
     // A denied permission fails like a bridge that is not running; staff can fix it themselves.
     if (!timedOut && (await localNetworkDenied())) throw new Error(LOCAL_NETWORK_DENIED);
     throw new Error(noAnswerMessage(base, timedOut, options.timeoutMs));
