@@ -276,6 +276,31 @@ describe('printer card', () => {
     expect(await stored(page, 'printerIp')).toBe('8.8.8.8');
     await context.close();
   });
+  test('a device that refuses to keep settings says so on save and on pairing instead of success', async () => {
+    const { context, page } = await openSettings({ tovanUrl: bridge.url });
+    await expect.poll(() => page.locator('#tovan-status').textContent()).toBe('尚未配對');
+    // Site storage full or blocked from here on.
+    await page.evaluate(() => {
+      const refuse = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+      Storage.prototype.setItem = refuse;
+      Storage.prototype.removeItem = refuse;
+    });
+    await page.fill('#ip', '192.168.1.7');
+    await page.click('#btn-save');
+    await waitForLog(page, '設定沒有存下來，這台裝置不讓網頁儲存資料 → 請在瀏覽器的網站設定允許儲存資料（Cookie），再按一次「儲存設定」');
+
+    await page.fill('#pairCode', bridge.pairingCode);
+    await page.click('#btn-pair');
+    await waitForLog(page, '晴橋已答應配對，但這台裝置不讓網頁儲存資料 → 請在瀏覽器的網站設定允許儲存資料（Cookie），再配對一次');
+    const log = await logText(page);
+    expect(log).not.toContain('已儲存');
+    expect(log).not.toContain('完成配對');
+    expect(await page.locator('#tovan-status').textContent()).toBe('尚未配對');
+    await context.close();
+  });
+
   test.each([
     ['bluetooth', 'btn-bt-list', '藍牙僅支援 Android App'],
     ['usb', 'btn-usb-list', 'USB 僅支援 Android App'],

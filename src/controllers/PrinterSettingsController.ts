@@ -29,6 +29,10 @@ const FIELDS: readonly (readonly [keyof PrinterForm, SettingKey])[] = [
   ['labelHeightMm', SETTING_KEYS.labelHeightMm],
 ];
 
+/** What to do when this device refuses to keep what the page stores. */
+export const ALLOW_STORAGE = '請在瀏覽器的網站設定允許儲存資料（Cookie）';
+const SETTINGS_NOT_STORED = `設定沒有存下來，這台裝置不讓網頁儲存資料 → ${ALLOW_STORAGE}，再按一次「儲存設定」`;
+
 const PAPER_PLACEHOLDER = { labelWidthMm: '40', labelHeightMm: '50' } as const;
 
 function control(id: string): Control | null {
@@ -136,12 +140,13 @@ export class PrinterSettingsController {
 
   save(): void {
     const form = this.readForm();
-    for (const [id, key] of FIELDS) writeSetting(key, form[id] === '' ? null : form[id]);
+    const writes = FIELDS.map(([id, key]) => writeSetting(key, form[id] === '' ? null : form[id]));
     const differs = printerDefaults.deviceDiffers();
-    if (differs) printerDefaults.markOverridden();
-    else printerDefaults.followStore();
+    const marked = differs ? printerDefaults.markOverridden() : printerDefaults.followStore();
     this.renderSource();
-    this.log.write(differs ? '已儲存為這台裝置的自訂設定' : '設定已儲存（與後台設定相同）');
+    // A device that cannot keep its settings (site storage blocked or full) must not read "saved".
+    if (![...writes, marked].every((w) => w.ok)) this.log.write(SETTINGS_NOT_STORED);
+    else this.log.write(differs ? '已儲存為這台裝置的自訂設定' : '設定已儲存（與後台設定相同）');
   }
 
   restore(): void {

@@ -9,7 +9,9 @@ import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts'
 import { BRIDGE_DOMAIN } from '../config.ts';
 import { requiredElement } from '../views/elements.ts';
 import type { SettingsLog } from '../views/SettingsLog.ts';
-import { addOption } from './PrinterSettingsController.ts';
+import { addOption, ALLOW_STORAGE } from './PrinterSettingsController.ts';
+
+const TOKEN_NOT_STORED = `晴橋已答應配對，但這台裝置不讓網頁儲存資料 → ${ALLOW_STORAGE}，再配對一次`;
 
 /** The bridge address of a request for what the address field holds. */
 function bridgeAddress(typed: string): string {
@@ -83,7 +85,8 @@ export class TovanCard {
       const answer = await tovan.pair(bridgeAddress(typed), code, label);
       // An answer without a token pairs nothing; saying "paired" would only fail at the next print.
       if (!answer.token) throw new Error('晴橋沒有完成配對，請再按一次「配對」；一直失敗請重新開啟晴橋');
-      writeSetting(SETTING_KEYS.tovanToken, answer.token);
+      // Without the token kept, every later print would be refused; say so instead of "paired".
+      if (!writeSetting(SETTING_KEYS.tovanToken, answer.token).ok) throw new Error(TOKEN_NOT_STORED);
       writeSetting(SETTING_KEYS.tovanUrl, typed === '' ? null : typed);
       this.address.value = typed;
       this.code.value = '';

@@ -1,7 +1,7 @@
 // The store's printer defaults and whether this device overrides them. A device follows the
 // store (every catalog download re-applies the defaults) until staff save settings of their own.
 
-import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
+import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting, type SettingWrite } from '../../core/settings.ts';
 
 /** Store printer field → local settings key; device-only settings (Bluetooth, USB, bridge) never come from the store. */
 export const PRINTER_FIELDS = [
@@ -43,13 +43,13 @@ export const printerDefaults = {
 
   isOverridden,
 
-  markOverridden(): void {
-    writeSetting(SETTING_KEYS.printerOverride, '1');
+  markOverridden(): SettingWrite {
+    return writeSetting(SETTING_KEYS.printerOverride, '1');
   },
 
   /** Removes the override mark: the device follows the store again from the next download. */
-  followStore(): void {
-    writeSetting(SETTING_KEYS.printerOverride, null);
+  followStore(): SettingWrite {
+    return writeSetting(SETTING_KEYS.printerOverride, null);
   },
 
   /**
