@@ -200,7 +200,7 @@ test('PIN entry: seven digits keep six, three are refused, a wrong PIN says so a
   expect(await page.evaluate(() => localStorage.getItem('storeId'))).toBeNull();
 });
 
-test('a device disabled by the administrator ends on the pair panel: with the revoked message when the PIN check finds it, without one at start', async () => {
+test('a device disabled by the administrator ends on the pair panel: with the revoked message and no store when the PIN check finds it, without one at start', async () => {
   const store = await pinStore();
   const context = await newDevice();
   const page = await openApp(context, pairUrl('/index.html', store.code));
@@ -213,7 +213,15 @@ test('a device disabled by the administrator ends on the pair panel: with the re
   await expect.poll(() => text(page, 'pair-error-msg')).toBe('這台裝置已被管理員停用或解除配對，請重新配對');
   expect(await page.locator('#pin-panel').isHidden()).toBe(true);
   expect(await page.evaluate(() => [localStorage.getItem('cloudStoreCache'), localStorage.getItem('storeId')])).toEqual([null, null]);
+  expect(await text(page, 'login-store-name')).toBe('');
 
+  // Paired again on the same page (the field still holds the code), the PIN panel starts clean.
+  await page.locator('#btn-pair').click();
+  await page.locator('#pin-panel').waitFor();
+  expect(await text(page, 'login-store-name')).toBe('晴食餐飲 信義店');
+  expect(await page.locator('#login-error-msg').isVisible()).toBe(false);
+
+  await changeDevice(owner, device.id, { status: 'disabled' });
   await page.reload();
   await page.locator('#pair-panel').waitFor();
   expect(await text(page, 'pair-error-msg')).toBe('');

@@ -140,6 +140,8 @@ export class LoginController {
     this.bootMsg.hidden = true;
     this.pinPanel.hidden = true;
     this.pairPanel.hidden = false;
+    // A device sent back to pairing is bound to no store any more.
+    this.storeLine.textContent = '';
     element('pair-short-code').textContent = DeviceManager.getShortCode();
     this.readingKeys = false;
     const code = parsePairCode(window.location.hash);
@@ -196,6 +198,8 @@ export class LoginController {
     element('pin-device-code').textContent = DeviceManager.getShortCode();
     const cache = readRecordSetting(SETTING_KEYS.cloudStoreCache);
     this.storeLine.textContent = cache ? `${cache.tenantName ?? ''} ${cache.storeName ?? ''}`.trim() : '';
+    // Back from a revoked PIN check and a new pairing, the line may still say "驗證中…".
+    this.clearError();
     this.readingKeys = true;
   }
 
