@@ -133,11 +133,21 @@ test.each([
   expect(await scanResult()).toBeNull();
 });
 
-test('a decoder that fails to load says so; the next scan loads it again and decodes', async () => {
+test.each([
+  ['cannot be fetched', '掃描元件載入失敗，請檢查網路'],
+  ['loads without providing a decoder', 'jsQR 載入失敗'],
+])('a decoder that %s says so; the next scan loads it again and decodes', async (how, message) => {
   let requests = 0;
-  await page.route((url) => url.pathname.endsWith('/jsQR.js') && !url.search, (route) => (++requests === 1 ? route.abort() : route.continue()));
+  await page.route(
+    (url) => url.pathname.endsWith('/jsQR.js') && !url.search,
+    (route) => {
+      if (++requests > 1) return route.continue();
+      // Something else answers in place of the script, as a Wi-Fi login page would.
+      return how === 'cannot be fetched' ? route.abort() : route.fulfill({ contentType: 'text/javascript', body: 'var portal = 1;' });
+    },
+  );
   await startScan();
-  await page.waitForFunction(() => document.querySelector('[role="dialog"] p')?.textContent === '掃描元件載入失敗，請檢查網路');
+  await page.waitForFunction((text) => document.querySelector('[role="dialog"] p')?.textContent === text, message);
   await page.getByRole('button', { name: '關閉' }).click();
   expect(await scanResult()).toBeNull();
   expect(await liveTracks()).toEqual(['ended']);

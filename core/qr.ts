@@ -68,18 +68,20 @@ export function loadScript<T = unknown>(src: string, name: string): Promise<T> {
   if (under) return under as Promise<T>;
   const loading = new Promise<T>((resolve, reject) => {
     const script = document.createElement('script');
+    // A failed loading is forgotten, so a later call tries again (a network back, a portal page gone).
+    const failed = (message: string) => {
+      scripts.delete(src);
+      script.remove();
+      reject(new Error(message));
+    };
     script.src = src;
     script.async = true;
     script.onload = () => {
       const fn = provided();
       if (typeof fn === 'function') resolve(fn as T);
-      else reject(new Error(`${name} 載入失敗`));
+      else failed(`${name} 載入失敗`);
     };
-    script.onerror = () => {
-      scripts.delete(src);
-      script.remove();
-      reject(new Error(SCRIPT_LOAD_FAILED));
-    };
+    script.onerror = () => failed(SCRIPT_LOAD_FAILED);
     document.head.append(script);
   });
   scripts.set(src, loading);
