@@ -3,6 +3,7 @@
 // and the list of printers on the bridge computer for the "電腦 USB" connection.
 import { failureText } from '../../core/failure.ts';
 import { isNativeShell } from '../../core/platform.ts';
+import { scanQR } from '../../core/qr.ts';
 import { tovan, tovanUrl } from '../../core/printing/tovan.ts';
 import { acceptBridgeQr, isBridgeAddress, pairingLabel, readBridgeLink } from '../../core/printerSettings/bridgeLink.ts';
 import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
@@ -116,7 +117,8 @@ export class TovanCard {
   }
 
   async scan(): Promise<void> {
-    const { scanQR } = await import('../../core/qr.ts');
+    // The scanner is part of the page, so a scan offline never fails silently on a missing file; the
+    // decoder it loads on first need reports its own failure in the scanner.
     const text = await scanQR({ title: '掃描晴橋 QR Code', hint: '把晴橋設定頁上的 QR Code 對準框內', accept: acceptBridgeQr });
     if (!text) return;
     let url: URL;
