@@ -10,6 +10,11 @@ let session: BrowserSession;
 
 beforeAll(async () => {
   session = await openBrowserSession(undefined, [], { env: emulatorEnv(await cloudTestTarget()) });
+  // The dev server compiles the app's modules on their first request; on a busy machine that can
+  // outlast the 6-second watchdog, whose message would then stand in the tests' panels.
+  const warmUp = await openApp();
+  await warmUp.locator('#pair-panel').waitFor({ timeout: 60_000 });
+  await warmUp.context().close();
 });
 
 afterAll(async () => {
