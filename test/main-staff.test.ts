@@ -72,7 +72,7 @@ test('logout asks first; cancelled nothing changes, confirmed the sign-in is rem
   expect(await settings(page, ['cloudStoreCache']).then(([cache]) => JSON.parse(cache ?? '{}').storeId)).toBe(store.storeId);
 });
 
-test('a shared terminal keeps the typed name; a store that turns shared signs the staff member out and hides logout', async () => {
+test('a shared terminal keeps the typed name; a store that turns shared signs the staff member out, hides logout and frees the staff field', async () => {
   const shared = await rig.store(catalogStore());
   const terminal = await rig.device(shared, { settings: { printPerson: '早班' } });
   expect(await terminal.page.isVisible('#btn-logout')).toBe(false);
@@ -89,4 +89,11 @@ test('a shared terminal keeps the typed name; a store that turns shared signs th
   await page.locator('#btn-logout').waitFor({ state: 'hidden' });
   expect(await settings(page, ['staffName', 'storeId'])).toEqual([null, store.storeId]);
   expect(await page.inputValue('#employee-name')).toBe('王小明');
+  // Now a shared terminal: the name is typed and kept like on any other.
+  expect(await page.getAttribute('#employee-name', 'readonly')).toBeNull();
+  expect(await page.isVisible('#employee-hint')).toBe(false);
+  await page.click('.item-card >> text=雞腿排');
+  await page.fill('#employee-name', '早班');
+  await page.press('#employee-name', 'Tab');
+  expect((await settings(page, ['printPerson']))[0]).toBe('早班');
 });

@@ -237,16 +237,17 @@ export class MainController {
 
   bindStaffPicker(): void {
     const ui = this.ui;
-    if (cachedStaffLogin() === true) {
-      ui.employeeName.readOnly = true;
-      ui.employeeHint.hidden = false;
-    } else {
+    const pinStore = cachedStaffLogin() === true;
+    ui.lockStaffField(pinStore);
+    if (!pinStore) {
       const remembered = readSetting(SETTING_KEYS.printPerson, '');
       if (ui.employeeName.value === '' && remembered) ui.setStaffName(remembered);
-      ui.employeeName.addEventListener('change', () => {
-        writeSetting(SETTING_KEYS.printPerson, ui.employeeName.value.trim());
-      });
     }
+    // Only staff edits fire this, and a PIN store's field is read-only: it also serves a store
+    // that turns into a shared terminal while the page is open.
+    ui.employeeName.addEventListener('change', () => {
+      writeSetting(SETTING_KEYS.printPerson, ui.employeeName.value.trim());
+    });
 
     ui.staffPinButton.addEventListener('click', async () => {
       const pin = await Dialog.prompt('請輸入員工 PIN', '', '帶入', { type: 'password', inputMode: 'numeric', maxLength: 6 });
@@ -364,6 +365,8 @@ export class MainController {
       writeSetting(SETTING_KEYS.staffName, null);
       void cloudService.reportSession(null);
       this.ui.logoutButton.hidden = true;
+      // The name stays in the field until the staff change it, which they now may.
+      this.ui.lockStaffField(false);
       return false;
     }
     if (staffLogin === true && !staffName) {

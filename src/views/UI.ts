@@ -276,6 +276,12 @@ export class UIManager {
     this.previewEmpName.textContent = name;
   }
 
+  /** A PIN sign-in store changes the printing staff member only by PIN: the field is read-only, with its hint. */
+  lockStaffField(locked: boolean): void {
+    this.employeeName.readOnly = locked;
+    this.employeeHint.hidden = !locked;
+  }
+
   /** The hour of the start as the hour display holds it. */
   get hour(): number {
     return Number(this.hourDisplay.dataset.hour) || 0;
