@@ -147,4 +147,12 @@ test('a template whose QR code would print too small on the paper in use says so
   await page.click('#btn-close-drawer');
   await page.click('.item-card >> text=雞腿排');
   await page.locator('#preview-print-refusal').waitFor({ state: 'hidden' });
+
+  // The sentence goes with the label: a category choice leaves none under the empty card.
+  await page.click('#btn-close-drawer');
+  await page.click('.item-card >> text=QR 布丁');
+  await page.locator('#preview-print-refusal:visible').waitFor();
+  await page.click('#btn-close-drawer');
+  await page.click('#category-menu .category-item >> text=甜點');
+  expect(await page.getAttribute('#preview-print-refusal', 'hidden')).not.toBeNull();
 });

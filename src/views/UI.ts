@@ -248,6 +248,8 @@ export class UIManager {
     this.drawer?.classList.remove('has-item');
     this.previewActive.hidden = true;
     this.previewEmpty.hidden = false;
+    // The sentence belongs to the label that was on the card.
+    this.showPrintRefusal('');
     this.toggleDrawer(false);
   }
 
