@@ -1,6 +1,7 @@
 // The main page in Chromium against the emulators: browsing the seeded catalog, the label lines
-// in the drawer, the store template's image, and names that look like markup.
+// in the drawer, the store template's image, names that look like markup, and the header on narrow phones.
 import { expect, test } from 'vitest';
+import { hashPin } from '../core/cloud/cloud.ts';
 import type { Page } from 'playwright-core';
 import { MARKUP_CATEGORY, MARKUP_NAME, MARKUP_STAFF, NOW, catalogStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
@@ -154,4 +155,18 @@ test('item, category and staff names that look like markup show as text and run 
       injected: document.querySelectorAll('#app-shell img, #app-shell b, #app-shell script').length,
     })),
   ).toEqual({ ran: null, injected: 0 });
+});
+
+test('on narrow phones every header button stays on screen', async () => {
+  const store = await rig.store(catalogStore({ velta: { staffLogin: true } }));
+  await store.update({ staff: [{ name: '王小明', pinHash: await hashPin(store.storeId, '1234') }] });
+  const { page } = await rig.device(store, { pin: '1234', viewport: { width: 360, height: 740 } });
+  const rightEdges = () =>
+    page.evaluate(() =>
+      ['sync-btn', 'btn-open-settings', 'btn-logout'].map((id) => Math.ceil(document.getElementById(id)!.getBoundingClientRect().right)),
+    );
+  for (const width of [360, 320]) {
+    await page.setViewportSize({ width, height: 640 });
+    for (const right of await rightEdges()) expect(right, `${width} px`).toBeLessThanOrEqual(width);
+  }
 });
