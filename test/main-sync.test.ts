@@ -1,11 +1,12 @@
 // Keeping the main page's catalog current, with a clock the test controls: the scheduled
-// catalog, a revoked device, a store that changes to PIN sign-in, the sync button; and starts
-// without a network.
+// catalog, new items held back while an item is selected, a revoked device, a store that changes
+// to PIN sign-in, the sync button; and starts without a network.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
+import { doc, setDoc } from 'firebase/firestore/lite';
 import { changeDevice } from './support/device-cloud.ts';
 import { openMainPage } from './support/main-page.ts';
-import { NOW, SCHEDULED_ITEM, catalogStore, scheduledStore } from './main-fixture.ts';
+import { CATALOG_ITEMS, NOW, SCHEDULED_ITEM, catalogStore, scheduledStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
 
 const rig = useMainRig();
@@ -55,6 +56,37 @@ test('a scheduled catalog that falls due while an item is selected switches in a
   await toast(page, '品項已更新為新版本');
   expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(true);
   expect(await page.textContent('#current-category-title')).toBe('全部商品');
+});
+
+test('new items from a download while an item is selected wait until the selection ends; a failed read waits for the next check', async () => {
+  const store = await rig.store(catalogStore());
+  const { page } = await rig.device(store, installClock());
+  await page.click('.item-card >> text=雞腿排');
+  await setDoc(doc(rig.owner, `tenants/${store.tenantId}/catalogs/main`), { items: [...CATALOG_ITEMS, SCHEDULED_ITEM] }, { merge: true });
+  await page.click('#sync-btn');
+  await page.locator('#sync-btn:not([disabled])').waitFor();
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(false);
+  expect(await page.textContent('#preview-item-name')).toBe('雞腿排');
+  expect(await page.locator('#toast-container .toast', { hasText: '品項已更新' }).count()).toBe(0);
+
+  // The first read of the stored items after the selection ends fails once.
+  const warned = page.waitForEvent('console', (message) => message.text().includes('無法重新顯示品項'));
+  await page.evaluate(() => {
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function () {
+      IDBObjectStore.prototype.getAll = getAll;
+      throw new DOMException('資料庫忙碌', 'UnknownError');
+    };
+  });
+  await page.click('#category-menu .category-item >> text=肉品');
+  await page.clock.fastForward(30_000);
+  await warned;
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(false);
+
+  await page.clock.fastForward(30_000);
+  await toast(page, '品項已更新');
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(true);
+  expect(await page.locator('#boot-error-box').count()).toBe(0);
 });
 
 test('a revoked device gets the alert and, once it is acknowledged, returns to the login route', async () => {

@@ -352,8 +352,18 @@ export class MainController {
 
   async applyStaleView(): Promise<void> {
     if (!this.viewStale || this.selectedItem) return;
+    let items: CatalogItem[];
+    try {
+      items = await this.db.getAllItems();
+    } catch (err) {
+      // The view stays marked, so the next check tries again.
+      console.warn('[MainController] 無法重新顯示品項:', failureText(err));
+      return;
+    }
+    // An item tapped while the items were read keeps its drawer; the next check tries again.
+    if (this.selectedItem) return;
     this.viewStale = false;
-    this.applyDataToView(await this.db.getAllItems());
+    this.applyDataToView(items);
     this.ui.showToast('品項已更新');
   }
 
