@@ -41,6 +41,29 @@ test('a scheduled catalog switches in at its time while browsing', async () => {
   expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(true);
 });
 
+test('a scheduled catalog that cannot be stored when due is kept and switches in at the next check', async () => {
+  const store = await rig.store(scheduledStore(NOW.getTime() + HOUR));
+  const { page } = await rig.device(store, installClock());
+  // The next write to the local catalog fails, as on a device whose storage is full.
+  await page.evaluate(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function () {
+      IDBObjectStore.prototype.put = put;
+      throw new DOMException('full', 'QuotaExceededError');
+    };
+  });
+
+  await page.clock.fastForward(HOUR + 30_000);
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('pendingCatalog') ?? 'null')?.versionId)).toBe('v2');
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(false);
+  expect(await page.locator('#toast-container .toast', { hasText: '品項已更新為新版本' }).count()).toBe(0);
+
+  await page.clock.fastForward(30_000);
+  await toast(page, '品項已更新為新版本');
+  expect(await hasCard(page, SCHEDULED_ITEM.labelName)).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem('pendingCatalog'))).toBeNull();
+});
+
 test('a scheduled catalog that falls due while an item is selected switches in after the selection ends', async () => {
   const store = await rig.store(scheduledStore(NOW.getTime() + HOUR));
   const { page } = await rig.device(store, installClock());

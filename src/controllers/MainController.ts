@@ -95,8 +95,7 @@ export class MainController {
 
   async initController(): Promise<void> {
     try {
-      const due = cloudService.takeDueCatalog();
-      if (due) await this.db.replaceItems(due.items);
+      await this.storeDueCatalog();
       const items = await this.db.getAllItems();
       if (items.length > 0) {
         this.applyDataToView(items);
@@ -334,13 +333,24 @@ export class MainController {
     });
   }
 
+  /** Stores a scheduled catalog that has fallen due; one that cannot be stored waits for the next check. */
+  private async storeDueCatalog(): Promise<boolean> {
+    const due = cloudService.takeDueCatalog();
+    if (!due) return false;
+    try {
+      await this.db.replaceItems(due.items);
+    } catch (err) {
+      cloudService.returnDueCatalog(due);
+      throw err;
+    }
+    return true;
+  }
+
   async applyDueCatalog(): Promise<void> {
     if (this.switchingCatalog || this.selectedItem) return;
     this.switchingCatalog = true;
     try {
-      const due = cloudService.takeDueCatalog();
-      if (!due) return;
-      await this.db.replaceItems(due.items);
+      if (!(await this.storeDueCatalog())) return;
       this.applyDataToView(await this.db.getAllItems());
       this.ui.showToast('品項已更新為新版本');
     } catch (err) {

@@ -199,6 +199,11 @@ class CloudService {
     return pending as unknown as PendingCatalog;
   }
 
+  /** Takes back a due catalog that could not be stored, so the next check tries again; a newer one stored meanwhile stays. */
+  returnDueCatalog(due: PendingCatalog): void {
+    if (readRecordSetting(SETTING_KEYS.pendingCatalog) === undefined) writeJsonSetting(SETTING_KEYS.pendingCatalog, due);
+  }
+
   /** Downloads when possible; offline, a failed download falls back to the cache. */
   private async refreshOrOffline(): Promise<RefreshResult | undefined> {
     try {
