@@ -19,6 +19,8 @@ const SIZES = [
 ];
 /** A weekday mid-morning in Taipei, so the labels on the screens read the same on every run. */
 const CLOCK = new Date('2026-11-12T10:05:00+08:00');
+/** A fixed device, so its code on the settings page reads the same on every run. */
+const DEVICE_ID = '7e1a5c02-4b9d-4f31-8a6e-2d0c9b3f5e71';
 
 interface Screen {
   name: string;
@@ -81,7 +83,7 @@ try {
   try {
     const context = await session.browser.newContext({ deviceScaleFactor: 2, locale: 'zh-TW', timezoneId: 'Asia/Taipei' });
     await context.clock.install({ time: CLOCK });
-    await pairDevice(context, session.baseUrl, { code: store.pairingCode, pin });
+    await pairDevice(context, session.baseUrl, { code: store.pairingCode, pin, deviceId: DEVICE_ID });
     const page = await openMainPage(context, session.baseUrl);
     mkdirSync(OUT_DIR, { recursive: true });
     for (const screen of SCREENS) {

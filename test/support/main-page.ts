@@ -20,6 +20,8 @@ export interface DeviceSignIn {
   pin?: string;
   /** Further local settings (printer, bridge), written before the main page opens. */
   settings?: Record<string, string>;
+  /** The device's id from before pairing, so its short code reads the same on every run. */
+  deviceId?: string;
 }
 
 export interface SignedInDevice {
@@ -37,9 +39,13 @@ export async function pairDevice(context: BrowserContext, baseUrl: string, signI
   const page = await context.newPage();
   try {
     await page.goto(`${baseUrl}/test/support/blank.html`);
-    return await page.evaluate(async ({ code, pin, settings }) => {
+    return await page.evaluate(async ({ code, pin, settings, deviceId }) => {
       const { setPlatform } = await window.loadModule('/core/platform.ts');
       setPlatform({ storage: window.localStorage });
+      if (deviceId) {
+        const { SETTING_KEYS, writeSetting } = await window.loadModule('/core/settings.ts');
+        writeSetting(SETTING_KEYS.deviceId, deviceId);
+      }
       const { cloudService } = await window.loadModule('/src/services/CloudService.ts');
       const device = await cloudService.pair(code);
       if (!device) throw new Error(`pairing with ${code} failed`);
@@ -47,7 +53,7 @@ export async function pairDevice(context: BrowserContext, baseUrl: string, signI
       const saved = { storeId: login.storeId, storeName: login.storeName, brandName: login.tenantName, staffName: login.staffName };
       for (const [key, value] of Object.entries({ ...saved, ...settings })) localStorage.setItem(key, value);
       return { deviceId: device.id, storeId: login.storeId, storeName: login.storeName, staffName: login.staffName };
-    }, { code: signIn.code, pin: signIn.pin ?? '', settings: signIn.settings ?? {} });
+    }, { code: signIn.code, pin: signIn.pin ?? '', settings: signIn.settings ?? {}, deviceId: signIn.deviceId ?? '' });
   } finally {
     await page.close();
   }
