@@ -8,7 +8,7 @@ import { labelRenderer, type PrintData } from '../core/printing/LabelRenderer.ts
 import { PrinterStreamDecoder, type DecodedLabel } from '../tools/printer-decode.ts';
 import { labelText, randomBox, seededRandom, type Random } from './support/random.ts';
 
-const REQUESTS = 800;
+const REQUESTS = 2000;
 
 function paper(random: Random): PaperSettings {
   const mm = (): number => (random.chance(0.2) ? random.int(50, 1100) / 10 : random.int(5, random.chance(0.15) ? 110 : 60));
@@ -51,7 +51,7 @@ function decode(stream: Uint8Array): DecodedLabel[] {
 /** The dots a label prints; ESC/POS carries no width in dots, so its image is as wide as its bytes. */
 const printed = (b: LabelBitmap) => ({ widthBytes: b.widthBytes, height: b.height, data: Buffer.from(b.data).toString('base64') });
 
-const BATCHES = [1, 2, 3, 4];
+const BATCHES = [1, 2, 3, 4, 5, 6, 7, 8];
 const refused = new Set<string>();
 let printedLabels = 0;
 
