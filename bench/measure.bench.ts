@@ -1,6 +1,7 @@
 // The layout engine alone: drawing a six-box automatic layout with and without cached text widths.
 import { createSurface, type Surface2D } from '../core/platform.ts';
-import { drawCustomBoxes, newBox, type Layout } from '../core/printing/customLayout.ts';
+import { drawCustomBoxes, newBox } from '../core/printing/customLayout.ts';
+import type { Layout } from '../core/printing/labelGeometry.ts';
 import { drawExpiryTemplate, SAMPLE_DATA, STANDARD_TEMPLATE } from '../core/printing/expiryTemplate.ts';
 import { medianMs, report } from './stats.ts';
 

@@ -2,7 +2,8 @@
 // The preview and the printed label share the layout functions, so this module only decides
 // the paper orientation, sets up the surface and converts its pixels.
 import { scratchSurface, type Surface2D } from '../platform.ts';
-import { customLabelSpec, drawCustomBoxes, logicalSize, newBox, type Layout } from './customLayout.ts';
+import { customLabelSpec, logicalSize, type Layout } from './labelGeometry.ts';
+import { drawCustomBoxes, newBox } from './customLayout.ts';
 import { drawExpiryTemplate, STANDARD_TEMPLATE, tooSmallQR, type ExpiryTemplate, type LabelFields } from './expiryTemplate.ts';
 import type { LabelBitmap, PaperSettings } from './drivers.ts';
 

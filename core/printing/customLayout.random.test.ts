@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { createSurface, type Surface2D } from '../platform.ts';
-import { clamp, fontOf, frameOf, layoutBox, roundHalfUp, type LayoutBox } from './customLayout.ts';
+import { fontOf, layoutBox } from './customLayout.ts';
+import { clamp, frameOf, roundHalfUp, type LayoutBox } from './labelGeometry.ts';
 import { randomBox, seededRandom } from '../../test/support/random.ts';
 
 // The layout engine finds line ends, squeezed spaces and automatic sizes by searching instead of

@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { describe, expect, test } from 'vitest';
 import type { Surface2D } from '../platform.ts';
-import { frameOf, logicalSize, type LayoutBox } from './customLayout.ts';
+import { frameOf, logicalSize, type LayoutBox } from './labelGeometry.ts';
 import {
   applyTemplate,
   drawExpiryTemplate,

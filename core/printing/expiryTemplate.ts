@@ -3,7 +3,8 @@
 import QRCode, { type QRCode as QRSymbol } from 'qrcode';
 import type { Surface2D } from '../platform.ts';
 import type { PaperSettings } from './drivers.ts';
-import { clamp, drawCustomBoxes, frameOf, isFramed, logicalSize, roundHalfUp, type LayoutBox } from './customLayout.ts';
+import { clamp, frameOf, isFramed, logicalSize, roundHalfUp, type LayoutBox } from './labelGeometry.ts';
+import { drawCustomBoxes } from './customLayout.ts';
 
 /** The label request fields that templates and QR codes read. */
 export interface LabelFields {

@@ -1,7 +1,7 @@
 // The drawer's exact preview of a store template: the label drawn as it prints, in pure black
 // and white, laid over the preview card.
 import type { Surface2D } from '../../core/platform.ts';
-import { logicalSize } from '../../core/printing/customLayout.ts';
+import { logicalSize } from '../../core/printing/labelGeometry.ts';
 import { drawExpiryTemplate, type ExpiryTemplate, type LabelFields } from '../../core/printing/expiryTemplate.ts';
 import { DEFAULT_LABEL, toBitmap } from '../../core/printing/LabelRenderer.ts';
 

@@ -1,4 +1,4 @@
-import type { LayoutBox } from '../../core/printing/customLayout.ts';
+import type { LayoutBox } from '../../core/printing/labelGeometry.ts';
 
 // Seeded pseudo-random choices for tests that run many generated cases: the same seed gives the
 // same cases on every machine, so a failure can be replayed.
