@@ -5,10 +5,9 @@ import { failureText } from '../core/failure.ts';
 import { RETIRED_KEYS, readSetting, SETTING_KEYS, writeSetting } from '../core/settings.ts';
 import { useBrowserPlatform } from './browser-platform.ts';
 import { LoginController } from './controllers/LoginController.ts';
-import { MainController } from './controllers/MainController.ts';
 import { SyncManager } from './models/Database.ts';
 import { savedSignInUsable } from './services/StoreSignIn.ts';
-import { UIManager } from './views/UI.ts';
+import type { UIManager } from './views/UI.ts';
 
 declare global {
   interface Window {
@@ -21,11 +20,14 @@ useBrowserPlatform();
 
 const dbManager = new SyncManager();
 
-/** Starts the main screen for the signed-in store; its view is returned for start-up's own messages. */
-export function openMainScreen(db: SyncManager): UIManager {
-  const ui = new UIManager();
-  new MainController(db, ui);
-  return ui;
+/** Loads and starts the main screen for the signed-in store; its view is returned for start-up's own messages. */
+async function openMainScreen(db: SyncManager): Promise<UIManager> {
+  const screen = await import('./mainScreen.ts');
+  return screen.openMainScreen(db);
+}
+
+function reportStartFailure(err: unknown): void {
+  window.alert(`系統啟動發生異常，請重新整理網頁。\n\n錯誤代碼: ${failureText(err)}`);
 }
 
 function removeRetiredKeys(): void {
@@ -34,7 +36,14 @@ function removeRetiredKeys(): void {
   }
 }
 
+/** The main screen behind the login view is inert until the login view is gone. */
+function revealMainScreen(): void {
+  const shell = document.getElementById('app-shell');
+  if (shell) shell.inert = false;
+}
+
 function hideLoginView(): void {
+  revealMainScreen();
   const view = document.getElementById('login-view');
   if (!view) {
     console.warn('[app] 找不到登入畫面 login-view');
@@ -43,6 +52,13 @@ function hideLoginView(): void {
   view.hidden = true;
   view.classList.add('is-done');
   view.inert = true;
+}
+
+/** After a sign-in, focus leaves the faded login view for the grid's heading, one Tab before the search. */
+async function enterFromLogin(): Promise<void> {
+  revealMainScreen();
+  await openMainScreen(dbManager);
+  document.getElementById('current-category-title')?.focus({ preventScroll: true });
 }
 
 export function initNetworkListener(): void {
@@ -66,12 +82,12 @@ export async function initApp(): Promise<void> {
     if (savedSignInUsable()) {
       const storeName = readSetting(SETTING_KEYS.storeName, '');
       hideLoginView();
-      openMainScreen(dbManager).showToast(`歡迎回來，${storeName} (自動登入)`, 'success');
+      (await openMainScreen(dbManager)).showToast(`歡迎回來，${storeName} (自動登入)`, 'success');
     } else {
-      new LoginController(dbManager, () => openMainScreen(dbManager));
+      new LoginController(dbManager, () => void enterFromLogin().catch(reportStartFailure));
     }
   } catch (err) {
-    window.alert(`系統啟動發生異常，請重新整理網頁。\n\n錯誤代碼: ${failureText(err)}`);
+    reportStartFailure(err);
   }
   initNetworkListener();
 }

@@ -2,7 +2,14 @@
 // name. The page uses the default connection; tests and tools may open more (an admin next to a
 // device, two devices at once), each with its own signed-in user.
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth, type User } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 import { connectFirestoreEmulator, getFirestore, type Firestore } from 'firebase/firestore/lite';
 import {
   EMULATOR_AUTH_PORT,
@@ -53,7 +60,9 @@ export function openCloud(overrides: CloudOverrides | null = null, name = DEFAUL
   const config = overrides?.projectId ? { ...base, projectId: overrides.projectId } : base;
   const emulated = config.projectId.startsWith('demo-');
   const app = initializeApp(config, name);
-  const auth = getAuth(app);
+  // Only the local persistence the devices use: without a pop-up/redirect helper the library
+  // loads no script of a third party at start (it does in mobile browsers otherwise).
+  const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
   const db = getFirestore(app);
   if (emulated || overrides) {
     const hosts = overrides ?? EMULATOR_HOSTS;

@@ -201,6 +201,8 @@ export class LoginController {
     // Back from a revoked PIN check and a new pairing, the line may still say "驗證中…".
     this.clearError();
     this.readingKeys = true;
+    // Focus left with the hidden pair panel; the keypad is where the PIN goes in.
+    this.numpad.querySelector('button')?.focus();
   }
 
   private handleKeyDown(event: KeyboardEvent): void {

@@ -20,6 +20,7 @@ import {
   extractUniqueCategories,
   isBlankItem,
   itemsInCategory,
+  oneCardPerItem,
   searchItems,
   sortItems,
 } from './catalogFilter.ts';
@@ -115,7 +116,7 @@ export class MainController {
   }
 
   applyDataToView(items: readonly CatalogItem[]): void {
-    this.allItems = sortItems(items);
+    this.allItems = oneCardPerItem(sortItems(items));
     this.ui.renderCategoryMenu(this.extractUniqueCategories(this.allItems), (name) => this.handleCategorySelect(name));
     this.handleCategorySelect(ALL_CATEGORIES);
   }

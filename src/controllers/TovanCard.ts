@@ -9,6 +9,7 @@ import { acceptBridgeQr, isBridgeAddress, pairingLabel, readBridgeLink } from '.
 import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { BRIDGE_DOMAIN } from '../config.ts';
 import { requiredElement } from '../views/elements.ts';
+import { firstControl } from '../views/focusLayer.ts';
 import type { SettingsLog } from '../views/SettingsLog.ts';
 import { addOption, ALLOW_STORAGE } from './PrinterSettingsController.ts';
 
@@ -35,6 +36,11 @@ export class TovanCard {
   bind(): void {
     this.address.addEventListener('change', () => void this.checkTovan());
     requiredElement('btn-pair').addEventListener('click', () => void this.doPair());
+    this.code.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' || event.isComposing) return;
+      event.preventDefault();
+      void this.doPair();
+    });
     requiredElement('btn-tovan-change').addEventListener('click', () => this.showTovanPaired(false));
     requiredElement('btn-tovan-scan').addEventListener('click', () => void this.scan());
     requiredElement('btn-win-list').addEventListener('click', () => void this.listPrinters());
@@ -45,9 +51,13 @@ export class TovanCard {
   }
 
   showTovanPaired(paired: boolean, name = ''): void {
+    // Focus in the view being hidden would be lost; it moves to the view being shown.
+    const leaving = paired ? this.setupView : this.pairedView;
+    const hadFocus = !leaving.hidden && leaving.contains(document.activeElement);
     this.pairedView.hidden = !paired;
     this.setupView.hidden = paired;
     requiredElement('tovan-name').textContent = name;
+    if (hadFocus) firstControl(paired ? this.pairedView : this.setupView)?.focus();
   }
 
   setStatus(text: string, ok: boolean): void {

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import { extractUniqueCategories, itemsInCategory, searchItems, sortItems } from './catalogFilter.ts';
-import type { CatalogItem } from '../models/Database.ts';
+import { extractUniqueCategories, itemsInCategory, oneCardPerItem, searchItems, sortItems } from './catalogFilter.ts';
+import { expandMultiBrandItems, type CatalogItem } from '../models/Database.ts';
 
 const BLANK: CatalogItem = { id: 'sys-blank', internalId: 'SYS-BLANK', labelName: '空白標籤', mainCategory: '', itemSort: -1 };
 const items: CatalogItem[] = [
@@ -33,4 +33,17 @@ test.each([
   ['an empty search', (list: CatalogItem[]) => searchItems(list, '  '), ['sys-blank', 'a1', 'a2', 'a3', 'b', 'e', 'x']],
 ])('%s: the blank item comes first', (_, pick, expected) => {
   expect(ids(pick(sortItems(items)))).toEqual(expected);
+});
+
+test('an item the local store keeps once per brand is one record, the first brand\'s copy; an item with a field of its own stays apart', () => {
+  const twoBrands = { id: 'm', internalId: 'M1', labelName: '拿鐵', mainCategory: '飲品', brandName: '晴貼廚房,晴貼咖啡', expireHours1: 4 };
+  const stored = expandMultiBrandItems([BLANK, twoBrands, { ...twoBrands, id: 'n', internalId: 'M2' }])
+    .map((item, position) => ({ ...item, id: `${item.id}-${position}` }));
+  const shown = oneCardPerItem(stored);
+  expect(shown.map((item) => [item.id, item.brandName])).toEqual([
+    ['sys-blank-0', undefined],
+    ['m-1', '晴貼廚房'],
+    ['n-3', '晴貼廚房'],
+  ]);
+  expect(ids(searchItems(shown, '拿鐵'))).toEqual(['sys-blank-0', 'm-1', 'n-3']);
 });

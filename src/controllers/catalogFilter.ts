@@ -23,6 +23,28 @@ export function sortItems(items: readonly CatalogItem[]): CatalogItem[] {
     .map(({ item }) => item);
 }
 
+/** What a per-brand copy shares with its siblings: everything but its record key and its brand. */
+function copyKey(item: CatalogItem): string {
+  const { id: _key, brandName: _brand, ...fields } = item;
+  return JSON.stringify(fields);
+}
+
+/**
+ * One record per catalog item. The local store keeps one copy per brand of an item listed for
+ * several brands; the first copy in the given order stands for the item (the copies differ only
+ * in their record key and brand, which no card or label shows).
+ */
+export function oneCardPerItem(items: readonly CatalogItem[]): CatalogItem[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    if (typeof item.brandName !== 'string') return true;
+    const key = copyKey(item);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 function categoryOf(item: CatalogItem): string {
   return String(item.mainCategory ?? '').trim();
 }

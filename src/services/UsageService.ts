@@ -6,7 +6,7 @@ import { isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { failureText } from '../../core/failure.ts';
-import { deviceApi, type UsageDays } from '../../core/cloud/cloud.ts';
+import { deviceApi, type UsageDays } from '../../core/cloud/device-api.ts';
 import { dayKey, monthKey } from '../utils/DateHelper.ts';
 
 export { dayKey, monthKey };

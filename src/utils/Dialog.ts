@@ -1,5 +1,8 @@
 // In-page confirm, alert and prompt boxes: some embedded browsers lack the built-in ones, and
 // these look the same everywhere. Each call shows its own box and answers when a button is pressed.
+// While a box is open the page behind it is inert and Tab stays in the box; closing it gives focus
+// back to the control that had it.
+import { inertAround, returnFocus, trapTab } from '../views/focusLayer.ts';
 
 export interface PromptOptions {
   /** The field's type; the staff PIN prompt asks for "password". */
@@ -17,6 +20,7 @@ interface ButtonSpec<T> {
 
 const DEFAULT_OK = '確定';
 const PROMPT_MAX_LENGTH = 40;
+let opened = 0;
 
 function openBox<T>(message: string, buttons: ButtonSpec<T>[], field?: HTMLInputElement): Promise<T> {
   return new Promise<T>((resolve) => {
@@ -28,10 +32,14 @@ function openBox<T>(message: string, buttons: ButtonSpec<T>[], field?: HTMLInput
     box.setAttribute('aria-modal', 'true');
     const text = document.createElement('p');
     text.className = 'dialog-message';
+    text.id = `dialog-message-${++opened}`;
     text.textContent = message;
+    box.setAttribute('aria-labelledby', text.id);
     box.append(text);
     if (field) box.append(field);
 
+    const opener = document.activeElement;
+    let release = () => {};
     const row = document.createElement('div');
     row.className = 'dialog-buttons';
     const elements = buttons.map((spec) => {
@@ -41,6 +49,8 @@ function openBox<T>(message: string, buttons: ButtonSpec<T>[], field?: HTMLInput
       button.textContent = spec.label;
       button.addEventListener('click', () => {
         layer.remove();
+        release();
+        returnFocus(opener);
         resolve(spec.answer());
       });
       return button;
@@ -48,7 +58,9 @@ function openBox<T>(message: string, buttons: ButtonSpec<T>[], field?: HTMLInput
     row.append(...elements);
     box.append(row);
     layer.append(box);
+    layer.addEventListener('keydown', (event) => trapTab(box, event));
     document.body.append(layer);
+    release = inertAround(layer);
 
     const last = elements[elements.length - 1];
     if (field) {

@@ -7,6 +7,7 @@ import { ALL_CATEGORIES, isBlankItem } from '../controllers/catalogFilter.ts';
 import type { CatalogItem } from '../models/Database.ts';
 import type { ExpiryTemplate, LabelFields } from '../../core/printing/expiryTemplate.ts';
 import { drawTemplatePreview, templateCanvas, TEMPLATE_CANVAS_ID } from './templatePreview.ts';
+import { firstControl, inertAround, returnFocus, trapTab } from './focusLayer.ts';
 import { VirtualGrid } from './virtualGrid.ts';
 
 /** Raised by the hour display when the stepper moved the hour. */
@@ -69,6 +70,9 @@ export class UIManager {
   private readonly toasts = byId('toast-container');
 
   private backdropTimer: ReturnType<typeof setTimeout> | undefined;
+  /** While the drawer covers the page (small screens): what had focus before, and undoing the inert page. */
+  private drawerOpener: Element | null = null;
+  private releaseDrawer: (() => void) | null = null;
   private overlayTimer: ReturnType<typeof setTimeout> | undefined;
   private categoryNames: string[] = [];
   private categoryEntries: HTMLButtonElement[] = [];
@@ -88,6 +92,21 @@ export class UIManager {
 
     this.backdrop?.addEventListener('click', () => this.toggleDrawer(false));
     document.getElementById('btn-close-drawer')?.addEventListener('click', () => this.toggleDrawer(false));
+    this.drawer?.addEventListener('keydown', (event) => {
+      if (!this.releaseDrawer || !this.drawer) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        this.toggleDrawer(false);
+      } else trapTab(this.drawer, event);
+    });
+    // A closed drawer off the side of a small screen is out of Tab's way.
+    const drawer = this.drawer;
+    if (drawer) {
+      drawer.inert = this.drawerSlides();
+      window.addEventListener('resize', () => {
+        if (!drawer.classList.contains('is-open')) drawer.inert = this.drawerSlides();
+      });
+    }
 
     byId('btn-mfd-hour-minus').addEventListener('click', () => this.stepHour(-1));
     byId('btn-mfd-hour-plus').addEventListener('click', () => this.stepHour(1));
@@ -126,13 +145,28 @@ export class UIManager {
       void backdrop.offsetWidth;
       backdrop.classList.add('is-shown');
       drawer.classList.add('is-open');
+      drawer.inert = false;
+      if (this.drawerSlides() && !this.releaseDrawer) {
+        this.drawerOpener = document.activeElement;
+        this.releaseDrawer = inertAround(drawer, backdrop);
+      }
     } else {
       drawer.classList.remove('is-open');
       backdrop.classList.remove('is-shown');
       this.backdropTimer = setTimeout(() => {
         backdrop.hidden = true;
       }, FADE_MS);
+      const hadFocus = drawer.contains(document.activeElement);
+      this.releaseDrawer?.();
+      this.releaseDrawer = null;
+      drawer.inert = this.drawerSlides();
+      if (hadFocus && drawer.inert) returnFocus(this.drawerOpener);
     }
+  }
+
+  /** True where the drawer is a panel over the page (small screens), not a column beside the grid. */
+  private drawerSlides(): boolean {
+    return !!this.drawer && getComputedStyle(this.drawer).position === 'fixed';
   }
 
   renderCategoryMenu(names: readonly string[], onSelect: (name: string) => void): void {
@@ -242,6 +276,7 @@ export class UIManager {
     this.categorySelect.replaceChildren();
     this.quantityInput.value = '1';
     this.toggleDrawer(true);
+    if (this.drawer) firstControl(this.drawer)?.focus({ preventScroll: true });
   }
 
   resetToEmptyState(): void {
