@@ -13,7 +13,7 @@ export default async function (): Promise<void> {
     const times = await session.page.evaluate(
       async ({ count, runs }) => {
         const { SyncManager } = await window.loadModule('/src/models/Database.ts');
-        const db = new SyncManager();
+        const db = new SyncManager({ refresh: () => Promise.reject(new Error('no downloads here')) });
         await db.initDB();
         // Shaped like a real catalog: a template on every tenth item, every 50th lists two brands.
         const template = { orient: 'portrait', boxes: [{ x: 0.05, y: 0.05, w: 0.9, h: 0.2, text: '{品名}', size: 14 }] };

@@ -6,6 +6,7 @@ import { RETIRED_KEYS, readSetting, SETTING_KEYS, writeSetting } from '../core/s
 import { useBrowserPlatform } from './browser-platform.ts';
 import { LoginController } from './controllers/LoginController.ts';
 import { SyncManager } from './models/Database.ts';
+import { cloudService } from './services/CloudService.ts';
 import { savedSignInUsable } from './services/StoreSignIn.ts';
 import type { UIManager } from './views/UI.ts';
 
@@ -18,7 +19,7 @@ declare global {
 
 useBrowserPlatform();
 
-const dbManager = new SyncManager();
+const dbManager = new SyncManager(cloudService);
 
 /** Loads and starts the main screen for the signed-in store; its view is returned for start-up's own messages. */
 async function openMainScreen(db: SyncManager): Promise<UIManager> {

@@ -20,7 +20,7 @@ test('a version-1 database is upgraded and a failed replacement keeps the old se
     });
 
     const { SyncManager } = await window.loadModule('/src/models/Database.ts');
-    const db = new SyncManager();
+    const db = new SyncManager({ refresh: () => Promise.reject(new Error('no downloads here')) });
     await db.initDB();
     const afterUpgrade = await db.getAllItems();
 

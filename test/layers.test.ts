@@ -71,3 +71,36 @@ test('no command-line tool needs a file that only setup writes', () => {
   });
   expect(needing).toEqual([]);
 });
+
+/** The first chain of imports among `modules` that leads back to where it started, or undefined. */
+function importCircle(modules: readonly string[], read: ReadSource = readSource): string[] | undefined {
+  const known = new Set(modules);
+  const done = new Set<string>();
+  const walk = (chain: string[]): string[] | undefined => {
+    const file = chain[chain.length - 1];
+    for (const target of localImports(file, read).filter((t) => known.has(t))) {
+      const back = chain.indexOf(target);
+      if (back >= 0) return [...chain.slice(back), target];
+      if (done.has(target)) continue;
+      const circle = walk([...chain, target]);
+      if (circle) return circle;
+    }
+    done.add(file);
+    return undefined;
+  };
+  for (const file of modules) {
+    const circle = done.has(file) ? undefined : walk([file]);
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
+test('the app and core modules import one another without a circle', () => {
+  expect(importCircle([...modulesUnder('src'), ...modulesUnder('core')])?.join(' → ')).toBeUndefined();
+  const sources: Record<string, string> = {
+    'src/a.ts': "import { b } from './b.ts';",
+    'src/b.ts': "import { c } from './c.ts';",
+    'src/c.ts': "import type { A } from './a.ts';",
+  };
+  expect(importCircle(Object.keys(sources), (file) => sources[file])).toEqual(['src/a.ts', 'src/b.ts', 'src/c.ts', 'src/a.ts']);
+});

@@ -44,7 +44,7 @@ test('a download is stored whole; a failed one changes nothing; a revoked device
   });
   const device = await cloudService.pair(store.code);
   if (!device) throw new Error('pairing gave no device');
-  const db = new SyncManager();
+  const db = new SyncManager(cloudService);
   await db.initDB();
   await db.replaceItems([{ id: 'stale', internalId: 'OLD' }]);
 

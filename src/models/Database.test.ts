@@ -13,7 +13,9 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-async function openStore(source?: CatalogSource): Promise<SyncManager> {
+const NO_DOWNLOADS: CatalogSource = { refresh: () => Promise.reject(new Error('no downloads in this test')) };
+
+async function openStore(source: CatalogSource = NO_DOWNLOADS): Promise<SyncManager> {
   const db = new SyncManager(source);
   await db.initDB();
   return db;
@@ -151,7 +153,7 @@ test('opening over version 1 discards the old store and starts empty', async () 
 
 test('a newer schema on the device makes initDB reject with the database error', async () => {
   (await openDB('KitchenExpiryDB', 3)).close();
-  await expect(new SyncManager().initDB()).rejects.toMatchObject({ name: 'VersionError' });
+  await expect(new SyncManager(NO_DOWNLOADS).initDB()).rejects.toMatchObject({ name: 'VersionError' });
   expect(console.warn).toHaveBeenCalledWith('[Database] 連線失敗:', expect.anything());
 });
 

@@ -2,7 +2,6 @@
 // It holds exactly one set of items; every new set replaces the whole store in one transaction.
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { failureText } from '../../core/failure.ts';
-import { cloudService } from '../services/CloudService.ts';
 
 export const DB_NAME = 'KitchenExpiryDB';
 export const DB_VERSION = 2;
@@ -45,9 +44,9 @@ export class SyncManager {
   private db: IDBPDatabase | null = null;
   private readonly source: CatalogSource;
 
-  /** `source` is for tests and tools; the app leaves it out and downloads through the cloud service. */
-  constructor(source?: CatalogSource) {
-    this.source = source ?? cloudService;
+  /** `source` gives the catalog downloads: the cloud service in the app, a stand-in in tests. */
+  constructor(source: CatalogSource) {
+    this.source = source;
   }
 
   /** Opens the database (upgrading an older schema) once, for the life of the page. */
