@@ -19,7 +19,11 @@ export default async function run(): Promise<void> {
     const device = createDeviceApi(() => openCloud(hosts, 'bench-device'));
     const record = (await device.pair(seeded.stores[0].pairingCode, { app: APP_ID })) as DeviceRecord;
     report('loadBundle: tenant, store, v1 and the scheduled v2 (41 items)', await medianMs(() => device.loadBundle(record), 30));
-    report('addUsage: one day, two kinds', await medianMs(() => device.addUsage(record, { '2026-12-23': { expiry: 2, custom: 1 } }), 30));
+    let upload = 0;
+    report(
+      'addUsage: one day, two kinds, with its receipt',
+      await medianMs(() => device.addUsage(record, { id: `bench-${upload++}`, day: '2026-12-23', counts: { expiry: 2, custom: 1 } }), 30),
+    );
     report('hashPin', await medianMs(() => hashPin('s-demaa2', '1234'), 200));
   } finally {
     await closeClouds();

@@ -44,6 +44,9 @@ export interface SurfaceCanvas {
 
 export type SurfaceFactory = (width: number, height: number) => SurfaceCanvas;
 
+/** Runs the task while holding the named lock; the next holder waits until the task has settled. */
+export type Exclusive = <T>(name: string, task: () => T | Promise<T>) => Promise<T>;
+
 export interface Platform {
   /** Local settings: texts that survive restarts. */
   storage: Storage;
@@ -53,6 +56,8 @@ export interface Platform {
   isOnline: () => boolean;
   /** Whether the page runs inside the Android shell (the shell runtime's own check in the app). */
   isNativeShell: () => boolean;
+  /** Named locks held across every page of this device (the Web Locks API in the app). */
+  exclusive: Exclusive;
 }
 
 /** A Storage kept in memory; the default until the app wires the real one, and the one tests use. */
@@ -78,6 +83,42 @@ export class MemoryStorage implements Storage {
   }
 }
 
+/**
+ * Locks within this program only. A free lock runs its task at once, in the caller's turn, so
+ * code that takes a lock stays synchronous where nothing else holds it.
+ */
+export function localLocks(): Exclusive {
+  const waiting = new Map<string, (() => void)[]>();
+  const held = new Set<string>();
+  const release = (name: string) => {
+    const next = waiting.get(name)?.shift();
+    if (next) return next();
+    held.delete(name);
+    waiting.delete(name);
+  };
+  const start = <T>(name: string, task: () => T | Promise<T>): Promise<T> => {
+    held.add(name);
+    let result: T | Promise<T>;
+    try {
+      result = task();
+    } catch (err) {
+      release(name);
+      return Promise.reject(err);
+    }
+    if (result instanceof Promise) return result.finally(() => release(name));
+    release(name);
+    return Promise.resolve(result);
+  };
+  return <T>(name: string, task: () => T | Promise<T>): Promise<T> => {
+    if (!held.has(name)) return start(name, task);
+    return new Promise<T>((resolve, reject) => {
+      const queue = waiting.get(name) ?? [];
+      queue.push(() => void start(name, task).then(resolve, reject));
+      waiting.set(name, queue);
+    });
+  };
+}
+
 function defaultSurface(width: number, height: number): SurfaceCanvas {
   if (typeof OffscreenCanvas === 'undefined') {
     throw new Error('[platform] no drawing surface is wired');
@@ -90,6 +131,7 @@ const current: Platform = {
   createSurface: defaultSurface,
   isOnline: () => true,
   isNativeShell: () => false,
+  exclusive: localLocks(),
 };
 
 let scratch: { width: number; height: number; surface: Surface2D } | null = null;
@@ -132,4 +174,8 @@ export function isOnline(): boolean {
 
 export function isNativeShell(): boolean {
   return current.isNativeShell();
+}
+
+export function exclusive<T>(name: string, task: () => T | Promise<T>): Promise<T> {
+  return current.exclusive(name, task);
 }

@@ -59,6 +59,8 @@ export const SETTING_KEYS = {
   // Label usage.
   usagePending: 'usagePending',
   usageLocal: 'usageLocal',
+  /** The upload under way (id, day, counts), kept until the cloud has it, so a resend adds nothing. */
+  usageUpload: 'usageUpload',
   labelsPerRoll: 'labelsPerRoll',
   /** "1" when staff set the labels per roll on this device, so the store's figure no longer applies. */
   labelsPerRollCustom: 'labelsPerRoll:custom',

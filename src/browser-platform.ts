@@ -1,6 +1,6 @@
 // The browser's platform pieces for the core modules; every page wires them first.
 import { Capacitor } from '@capacitor/core';
-import { setPlatform, type SurfaceCanvas } from '../core/platform.ts';
+import { localLocks, setPlatform, type Exclusive, type SurfaceCanvas } from '../core/platform.ts';
 
 export function useBrowserPlatform(): void {
   setPlatform({
@@ -13,7 +13,16 @@ export function useBrowserPlatform(): void {
     },
     isOnline: () => navigator.onLine,
     isNativeShell: () => Capacitor.isNativePlatform(),
+    exclusive: deviceLocks(),
   });
+}
+
+// Every tab and window of the site shares these; a browser without the Web Locks API (or a page
+// outside a secure context) gets locks of its own page only.
+function deviceLocks(): Exclusive {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks) return localLocks();
+  return (name, task) => locks.request(name, () => task());
 }
 
 // A browser that blocks site storage throws on the mere read of `localStorage`. The page must still

@@ -3,7 +3,7 @@ export { IS_EMULATOR, closeClouds, currentUser, initCloud, openCloud } from './c
 export type { CloudHandles, CloudOverrides } from './connection.ts';
 export { CODE_ALPHABET, catalogRefs, friendlyError, hashPin, randomCode, withFriendlyErrors } from './shared.ts';
 export type { CatalogRefs, CatalogSchedule } from './shared.ts';
-export { createDeviceApi, deviceApi } from './device-api.ts';
-export type { Bundle, DeviceApi, DeviceRecord, DeviceReport, PairInfo, UsageDays } from './device-api.ts';
+export { USAGE_KINDS, createDeviceApi, deviceApi, wholeCount } from './device-api.ts';
+export type { Bundle, DeviceApi, DeviceRecord, DeviceReport, PairInfo, UsageDays, UsageKind, UsageUpload } from './device-api.ts';
 export { adminApi, createAdminApi } from './admin-api.ts';
 export type { AdminApi, CatalogVersionContent, Doc, PublishCatalogRequest, Scope, TemplateVersionContent, WhoAmI } from './admin-api.ts';

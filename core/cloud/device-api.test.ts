@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore/lite';
 import { closeCloudClients, offlineCloudTarget } from '../../test/support/emulators.ts';
 import type { AdminApi } from './admin-api.ts';
 import { cloudFixture, type CloudFixture } from '../../test/support/cloud-fixture.ts';
@@ -211,25 +211,45 @@ describe('report', () => {
 });
 
 describe('usage', () => {
-  test('days in two months go to two documents in one addition; getUsage returns those that exist', async () => {
+  let uploads = 0;
+  const upload = (day: string, counts: { expiry?: number; custom?: number }) => ({ id: `u${Date.now()}n${uploads++}`, day, counts });
+
+  test('one day goes to its month with a receipt of its id; getUsage returns the months that exist', async () => {
     const { api, device } = await pairedDevice();
-    await api.addUsage(device, {
-      '2026-11-30': { expiry: 3, custom: 1 },
-      '2026-12-01': { expiry: 2 },
-      '2026-12-02': { expiry: '4' as unknown as number, custom: 0 },
-    });
+    const first = upload('2026-11-30', { expiry: 3, custom: 1 });
+    await api.addUsage(device, first);
+    await api.addUsage(device, upload('2026-12-01', { expiry: 2 }));
+    await api.addUsage(device, upload('2026-12-02', { expiry: '4' as unknown as number, custom: 0 }));
     const usage = await api.getUsage(device, ['2026-11', '2026-12', '2027-01']);
     expect(Object.keys(usage).sort()).toEqual(['2026-11', '2026-12']);
     expect(usage['2026-11']).toMatchObject({ month: '2026-11', total: 4, days: { '30': 4 }, devices: { [device.id]: 4 }, kinds: { expiry: 3, custom: 1 } });
     expect(usage['2026-12']).toMatchObject({ month: '2026-12', total: 6, days: { '01': 2, '02': 4 }, kinds: { expiry: 6 } });
     expect(usage['2026-12'].kinds).not.toHaveProperty('custom');
     expect(usage['2026-12'].updatedAt).toBeInstanceOf(Timestamp);
+    const receipt = (await getDoc(doc(cloud.target.ownerDb(), 'devices', device.id, 'usageReceipts', first.id))).data();
+    expect(receipt).toMatchObject({ month: '2026-11', day: '30', expiry: 3, custom: 1, total: 4 });
   });
 
-  test('only zero, negative or malformed counts write nothing', async () => {
+  test('an upload that arrives twice is added once, and the second call still succeeds', async () => {
     const { api, device } = await pairedDevice();
-    await api.addUsage(device, { '2026-10-05': { expiry: 0, custom: -2 }, '2026-10-06': { expiry: Number.NaN }, '2026/10/07': { expiry: 5 } });
-    expect(await api.getUsage(device, ['2026-10'])).toEqual({});
+    const again = upload('2026-07-14', { expiry: 2, custom: 1 });
+    await api.addUsage(device, again);
+    await api.addUsage(device, again);
+    await Promise.all([api.addUsage(device, { ...again }), api.addUsage(device, upload('2026-07-14', { expiry: 1 }))]);
+    expect((await api.getUsage(device, ['2026-07']))['2026-07']).toMatchObject({ total: 4, days: { '14': 4 }, kinds: { expiry: 3, custom: 1 } });
+  });
+
+  test.each([
+    ['only zero or negative counts', upload('2026-10-05', { expiry: 0, custom: -2 }), undefined],
+    ['a count that is not a number', upload('2026-10-06', { expiry: Number.NaN }), undefined],
+    ['a day that is not a date', upload('2026/10/07', { expiry: 5 }), '用量日期格式不正確：2026/10/07'],
+    ['a month that does not exist', upload('2026-13-01', { expiry: 5 }), '用量日期格式不正確：2026-13-01'],
+  ])('%s writes nothing', async (_name, bad, message) => {
+    const { api, device } = await pairedDevice();
+    const call = api.addUsage(device, bad);
+    if (message) await expect(call).rejects.toThrow(message);
+    else await call;
+    expect(await api.getUsage(device, ['2026-10', '2026-13'])).toEqual({});
   });
 
   test('two devices adding at the same time lose nothing', async () => {
@@ -238,8 +258,9 @@ describe('usage', () => {
     const rounds = 5;
     await Promise.all(
       Array.from({ length: rounds }, () => [
-        a.api.addUsage(a.device, { '2026-09-01': { expiry: 1 } }),
-        b.api.addUsage(b.device, { '2026-09-01': { expiry: 2 }, '2026-09-02': { custom: 1 } }),
+        a.api.addUsage(a.device, upload('2026-09-01', { expiry: 1 })),
+        b.api.addUsage(b.device, upload('2026-09-01', { expiry: 2 })),
+        b.api.addUsage(b.device, upload('2026-09-02', { custom: 1 })),
       ]).flat(),
     );
     const month = (await a.api.getUsage(a.device, ['2026-09']))['2026-09'];
@@ -253,16 +274,12 @@ describe('usage', () => {
 
   test('a failed addition adds nothing', async () => {
     const { api, device } = await pairedDevice();
+    await api.addUsage(device, upload('2026-08-01', { expiry: 1 }));
     // A month of another store: the device may not write it, so the whole batch fails.
     const stranger = { ...device, storeId: 's-zzzzzz' };
-    await expect(
-      api.addUsage({ ...device, storeId: device.storeId } as DeviceRecord, { '2026-08-01': { expiry: 1 } }).then(() =>
-        api.addUsage(stranger as DeviceRecord, { '2026-08-02': { expiry: 1 } }),
-      ),
-    ).rejects.toThrow(/^沒有權限，或資料已失效$/);
+    await expect(api.addUsage(stranger as DeviceRecord, upload('2026-08-02', { expiry: 1 }))).rejects.toThrow(/^沒有權限，或資料已失效$/);
     const own = await api.getUsage(device, ['2026-08']);
-    expect(own['2026-08'].total).toBe(1);
-    await updateDoc(doc(cloud.target.ownerDb(), 'devices', device.id), { storeId: device.storeId });
+    expect(own['2026-08']).toMatchObject({ total: 1, days: { '01': 1 } });
   });
 });
 

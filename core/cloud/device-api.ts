@@ -7,6 +7,7 @@ import {
   increment,
   serverTimestamp,
   setDoc,
+  Timestamp,
   updateDoc,
   writeBatch,
   type DocumentData,
@@ -45,7 +46,31 @@ export interface Bundle {
 /** "YYYY-MM-DD" → kind → labels printed. */
 export type UsageDays = Record<string, Record<string, number>>;
 
-const USAGE_DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** The label kinds the store's usage months count. */
+export const USAGE_KINDS = ['expiry', 'custom'] as const;
+export type UsageKind = (typeof USAGE_KINDS)[number];
+
+/** One day's labels sent under an id made once and kept until the cloud has them. */
+export interface UsageUpload {
+  id: string;
+  /** "YYYY-MM-DD" */
+  day: string;
+  counts: Partial<Record<UsageKind, number>>;
+}
+
+// The month becomes a document id: anything but a plain date could address another path.
+const USAGE_DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+// A receipt only has to outlive every resend of its upload; a device holds an upload until the cloud
+// has it, so a year covers a device left offline for months.
+const RECEIPT_KEEP_DAYS = 400;
+const DAY_MS = 86_400_000;
+
+/** A count taken from outside: whole, at least 0; anything that is not a finite number is 0. */
+export function wholeCount(value: unknown): number {
+  const n = Math.floor(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
 
 // A code that cannot be read (malformed, or refused by the rules) is as good as missing; a cloud
 // that cannot be reached is said so, rather than sending staff to check a code that may be right.
@@ -157,46 +182,45 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
     await updateDoc(doc(db, 'devices', deviceId), update);
   }
 
-  async function addUsage(device: DeviceRecord, days: UsageDays): Promise<void> {
+  // One day's counts, their receipt and the device's note of it go in one commit. The access
+  // rules let the counts grow only by what a new receipt names, and a receipt is never written
+  // twice, so an upload that arrives again (a resend after a lost answer) changes nothing.
+  async function addUsage(device: DeviceRecord, upload: UsageUpload): Promise<void> {
     const { db } = connect();
-    const months = new Map<string, { total: number; days: Record<string, number>; kinds: Record<string, number> }>();
-    for (const [date, kinds] of Object.entries(days ?? {})) {
-      // The month becomes a document id: anything but a plain date could address another path.
-      if (!USAGE_DAY.test(date)) {
-        console.warn('[cloud] 略過格式不正確的用量日期:', date);
-        continue;
-      }
-      const month = date.slice(0, 7);
-      const day = date.slice(8, 10);
-      for (const [kind, raw] of Object.entries(kinds ?? {})) {
-        const count = Number(raw);
-        if (!(count > 0)) continue;
-        const sum = months.get(month) ?? { total: 0, days: {}, kinds: {} };
-        sum.total += count;
-        sum.days[day] = (sum.days[day] ?? 0) + count;
-        sum.kinds[kind] = (sum.kinds[kind] ?? 0) + count;
-        months.set(month, sum);
-      }
-    }
-    if (months.size === 0) return;
+    if (!USAGE_DAY.test(upload.day)) throw new Error(`用量日期格式不正確：${upload.day}`);
+    const month = upload.day.slice(0, 7);
+    const day = upload.day.slice(8, 10);
+    const expiry = wholeCount(upload.counts.expiry);
+    const custom = wholeCount(upload.counts.custom);
+    const total = expiry + custom;
+    if (total === 0) return;
+    const receipt = doc(db, 'devices', device.id, 'usageReceipts', upload.id);
+    const kinds: Record<string, unknown> = {};
+    if (expiry > 0) kinds.expiry = increment(expiry);
+    if (custom > 0) kinds.custom = increment(custom);
     const batch = writeBatch(db);
-    const raise = (counts: Record<string, number>) =>
-      Object.fromEntries(Object.entries(counts).map(([key, n]) => [key, increment(n)]));
-    for (const [month, sum] of months) {
-      batch.set(
-        doc(db, 'tenants', device.tenantId, 'stores', device.storeId, 'usage', month),
-        {
-          month,
-          total: increment(sum.total),
-          days: raise(sum.days),
-          devices: { [device.id]: increment(sum.total) },
-          kinds: raise(sum.kinds),
-          updatedAt: serverTimestamp(),
-        },
-        { merge: true },
-      );
+    batch.set(
+      doc(db, 'tenants', device.tenantId, 'stores', device.storeId, 'usage', month),
+      {
+        month,
+        total: increment(total),
+        days: { [day]: increment(total) },
+        devices: { [device.id]: increment(total) },
+        kinds,
+        updatedAt: serverTimestamp(),
+      },
+      { merge: true },
+    );
+    const expireAt = Timestamp.fromMillis(Date.now() + RECEIPT_KEEP_DAYS * DAY_MS);
+    batch.set(receipt, { month, day, expiry, custom, total, at: serverTimestamp(), expireAt });
+    batch.update(doc(db, 'devices', device.id), { usageUpload: upload.id });
+    try {
+      await batch.commit();
+    } catch (error) {
+      // Refused because the receipt exists: an earlier attempt of this upload did arrive.
+      if ((error as { code?: unknown } | null)?.code === 'permission-denied' && (await getDoc(receipt)).exists()) return;
+      throw error;
     }
-    await batch.commit();
   }
 
   async function getUsage(device: DeviceRecord, months: string[]): Promise<Record<string, DocumentData>> {

@@ -60,11 +60,13 @@ export function catalogRefs(store: { [field: string]: unknown }, now = Date.now(
 }
 
 export const NETWORK_MESSAGE = '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次';
+export const DEADLINE_MESSAGE = '雲端回應太慢 → 網路可能不穩，請再試一次';
+const AUTH_NETWORK_MESSAGE = '無法連線，請檢查網路';
 
 const MESSAGES: Record<string, string> = {
   'permission-denied': '沒有權限，或資料已失效',
   unavailable: NETWORK_MESSAGE,
-  'deadline-exceeded': '雲端回應太慢 → 網路可能不穩，請再試一次',
+  'deadline-exceeded': DEADLINE_MESSAGE,
   unauthenticated: '登入已過期 → 請重新登入',
   'not-found': '找不到這筆資料 → 可能已被刪除，請重新整理',
   'resource-exhausted': '短時間內操作太多次 → 請稍等一分鐘再試',
@@ -77,7 +79,7 @@ const MESSAGES: Record<string, string> = {
   'auth/email-already-in-use': '這個 Email 已經註冊過，請直接登入',
   'auth/weak-password': '密碼至少要 6 個字元',
   'auth/too-many-requests': '嘗試太多次，請稍後再試',
-  'auth/network-request-failed': '無法連線，請檢查網路',
+  'auth/network-request-failed': AUTH_NETWORK_MESSAGE,
   'auth/admin-restricted-operation': '這個登入方式尚未在 Firebase 開啟',
 };
 
@@ -90,6 +92,16 @@ export function isConnectionFailure(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   if (code === 'unavailable' || code === 'deadline-exceeded' || code === 'auth/network-request-failed') return true;
   return typeof message === 'string' && !CHINESE.test(message) && NETWORK_WORDS.test(message);
+}
+
+/**
+ * Whether the cloud could not be reached or ran out of time, also after `friendlyError` has turned
+ * the failure into one of its sentences (which carry no code).
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (isConnectionFailure(error)) return true;
+  const message = (error as { message?: unknown } | null)?.message;
+  return message === NETWORK_MESSAGE || message === DEADLINE_MESSAGE || message === AUTH_NETWORK_MESSAGE;
 }
 
 /** The failure as staff should see it: a known code's sentence, our own Chinese text, or a generic one. */

@@ -3,7 +3,8 @@ import { setPlatform, storage } from '../../core/platform.ts';
 import { deviceApi, type DeviceRecord } from '../../core/cloud/cloud.ts';
 import { APP_ID } from '../../core/cloud/config.ts';
 import { changeDevice, createTestStore, useDeviceCloud, type TestStore } from '../../test/support/device-cloud.ts';
-import { dayKey, monthKey, usageService } from './UsageService.ts';
+import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
+import { dayKey, monthKey, usageService, UsageService } from './UsageService.ts';
 
 const pending = (): unknown => JSON.parse(storage().getItem('usagePending') ?? 'null');
 const local = (): unknown => JSON.parse(storage().getItem('usageLocal') ?? 'null');
@@ -252,5 +253,89 @@ describe('uploading to the store', () => {
     expect(Object.keys(usage?.data ?? {}).sort()).toEqual(['2025-12', '2026-01']);
     expect(usageService.pendingCount()).toBe(0);
     expect((await store.usage('2026-01'))?.total).toBe(2);
+  });
+
+  /** Commits reach the cloud through `fault`; everything else goes straight through. */
+  function commitsThrough(fault: (send: () => Promise<Response>) => Promise<Response>): void {
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes(':commit') ? fault(() => realFetch(input, init)) : realFetch(input, init),
+    );
+  }
+
+  test.each<[string, (send: () => Promise<Response>) => Promise<Response>]>([
+    [
+      'a commit applied whose answer is lost',
+      async (send) => {
+        await send();
+        throw new TypeError('fetch failed');
+      },
+    ],
+    [
+      'a commit applied twice by a resend, whose answers are both lost',
+      async (send) => {
+        await send();
+        await send();
+        throw new TypeError('fetch failed');
+      },
+    ],
+  ])('%s is counted once when the upload is tried again', async (_name, fault) => {
+    const { store } = await pairedDevice();
+    offline();
+    usageService.record(3);
+    usageService.record(1, 'custom');
+    online();
+    commitsThrough(fault);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await usageService.flush()).toBe(false);
+    expect(usageService.pendingCount()).toBe(4);
+    expect((await store.usage(monthKey()))?.total).toBe(4);
+
+    vi.unstubAllGlobals();
+    expect(await usageService.flush()).toBe(true);
+    expect(usageService.pendingCount()).toBe(0);
+    expect(storage().getItem('usageUpload')).toBeNull();
+    expect(await store.usage(monthKey())).toMatchObject({ total: 4, kinds: { expiry: 3, custom: 1 } });
+  });
+
+  test('an upload that runs out of time stays pending; its late arrival and the retry count once', async () => {
+    const { store } = await pairedDevice();
+    offline();
+    usageService.record(2);
+    online();
+    let arrive: () => void = () => {};
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    let late: Promise<Response> | undefined;
+    commitsThrough((send) => (late = held.then(send)));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const upload = usageService.flush();
+    await vi.waitFor(() => expect(late).toBeDefined());
+    await vi.advanceTimersByTimeAsync(CLOUD_TIME_LIMITS.usageUploadMs);
+    expect(await upload).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[UsageService] 用量上傳失敗:', '雲端回應太慢 → 網路可能不穩，請再試一次');
+    expect(usageService.pendingCount()).toBe(2);
+    vi.useRealTimers();
+
+    vi.unstubAllGlobals();
+    expect(await usageService.flush()).toBe(true);
+    arrive();
+    expect((await late)?.ok).toBe(false);
+    expect((await store.usage(monthKey()))?.total).toBe(2);
+  });
+
+  test('two pages of one device uploading at once send the counts once and keep what either prints', async () => {
+    const { store } = await pairedDevice();
+    const otherTab = new UsageService();
+    offline();
+    usageService.record(2);
+    otherTab.record(3, 'custom');
+    online();
+    const both = Promise.all([usageService.flush(), otherTab.flush()]);
+    otherTab.record(1);
+    await both;
+    await Promise.all([usageService.flush(), otherTab.flush()]);
+    expect(usageService.pendingCount()).toBe(0);
+    expect(await store.usage(monthKey())).toMatchObject({ total: 6, kinds: { expiry: 3, custom: 3 } });
   });
 });

@@ -2,16 +2,21 @@
 // added to the store's usage months in the cloud, and keeps this device's own monthly totals.
 // Counting must never get in the way of printing: a refused settings store is only logged, and
 // uploads only ever warn.
-import { isOnline } from '../../core/platform.ts';
+//
+// Uploads are exact under faults: each day's counts go out under an id made once and kept with
+// them (`usageUpload`) until the cloud has them, and the cloud adds an id only once. The pending
+// counts and the upload run are shared by every tab of the device through named locks, so two
+// tabs never send the same counts and never lose each other's prints.
+import { exclusive, isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { failureText } from '../../core/failure.ts';
-import { deviceApi, type UsageDays } from '../../core/cloud/device-api.ts';
+import { deviceApi, USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from '../../core/cloud/device-api.ts';
+import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
 import { dayKey, monthKey } from '../utils/DateHelper.ts';
 
 export { dayKey, monthKey };
-
-export type UsageKind = 'expiry' | 'custom';
+export type { UsageKind };
 
 type UsageReport = Awaited<ReturnType<typeof deviceApi.getUsage>>;
 
@@ -21,11 +26,10 @@ export interface StoreUsage {
   data: UsageReport;
 }
 
-/** A count taken from outside: whole, at least 0; anything that is not a finite number is 0. */
-function wholeCount(value: unknown): number {
-  const n = Math.floor(Number(value));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
+/** Held while the pending counts are read and written back. */
+const COUNTS_LOCK = 'velta:usage-counts';
+/** Held for a whole upload run, by one tab of the device at a time. */
+const UPLOAD_LOCK = 'velta:usage-upload';
 
 /** The pending counts, keeping only days and kinds that hold a positive count. */
 function readPending(): UsageDays {
@@ -59,7 +63,33 @@ function subtract(present: UsageDays, uploaded: UsageDays): UsageDays {
   return rest;
 }
 
-class UsageService {
+/** The upload made earlier and not yet acknowledged, if one is kept and readable. */
+function readKeptUpload(): UsageUpload | undefined {
+  const kept = readRecordSetting(SETTING_KEYS.usageUpload);
+  if (!kept || typeof kept.id !== 'string' || typeof kept.day !== 'string' || !isRecord(kept.counts)) return undefined;
+  const counts: UsageUpload['counts'] = {};
+  for (const kind of USAGE_KINDS) {
+    const n = wholeCount(kept.counts[kind]);
+    if (n > 0) counts[kind] = n;
+  }
+  return { id: kept.id, day: kept.day, counts };
+}
+
+function newUploadId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The uploads for a snapshot of pending counts: one per day, only the kinds the store counts. */
+function uploadsOf(snapshot: UsageDays): Omit<UsageUpload, 'id'>[] {
+  return Object.entries(snapshot).flatMap(([day, kinds]) => {
+    const counts: UsageUpload['counts'] = {};
+    for (const kind of USAGE_KINDS) if (kinds[kind] > 0) counts[kind] = kinds[kind];
+    return Object.keys(counts).length > 0 ? [{ day, counts }] : [];
+  });
+}
+
+export class UsageService {
   private running: Promise<boolean> | null = null;
 
   /** Counts a successful print of `quantity` labels and starts an upload in the background. */
@@ -67,38 +97,55 @@ class UsageService {
     const n = wholeCount(quantity);
     if (n === 0) return;
     const now = new Date();
+    const counted = exclusive(COUNTS_LOCK, () => {
+      const pending = readPending();
+      const day = (pending[dayKey(now)] ??= {});
+      day[kind] = (day[kind] ?? 0) + n;
+      writeJsonSetting(SETTING_KEYS.usagePending, pending);
 
-    const pending = readPending();
-    const day = (pending[dayKey(now)] ??= {});
-    day[kind] = (day[kind] ?? 0) + n;
-    writeJsonSetting(SETTING_KEYS.usagePending, pending);
-
-    const local = readRecordSetting(SETTING_KEYS.usageLocal) ?? {};
-    const month = monthKey(now);
-    local[month] = wholeCount(local[month]) + n;
-    writeJsonSetting(SETTING_KEYS.usageLocal, local);
-
-    void this.flush();
+      const local = readRecordSetting(SETTING_KEYS.usageLocal) ?? {};
+      const month = monthKey(now);
+      local[month] = wholeCount(local[month]) + n;
+      writeJsonSetting(SETTING_KEYS.usageLocal, local);
+    });
+    void counted.then(() => this.flush());
   }
 
   /** Uploads the pending counts; at most one upload runs, and later callers share it. */
   flush(): Promise<boolean> {
     if (this.running) return this.running;
-    const snapshot = readPending();
-    if (Object.keys(snapshot).length === 0 || !isOnline()) return Promise.resolve(false);
-    const run = this.upload(snapshot).finally(() => {
+    if (Object.keys(readPending()).length === 0 || !isOnline()) return Promise.resolve(false);
+    const run = exclusive(UPLOAD_LOCK, () => this.upload()).finally(() => {
       this.running = null;
     });
     this.running = run;
     return run;
   }
 
-  private async upload(snapshot: UsageDays): Promise<boolean> {
+  // Runs while this tab holds the upload lock; another tab may have sent counts meanwhile, so
+  // everything is read afresh here.
+  private async upload(): Promise<boolean> {
+    const snapshot = readPending();
+    if (Object.keys(snapshot).length === 0) return false;
     try {
-      const device = await deviceApi.getDevice();
+      const device = await withTimeLimit(deviceApi.getDevice(), CLOUD_TIME_LIMITS.usageUploadMs);
       if (!device || device.status !== 'active') return false;
-      await deviceApi.addUsage(device, snapshot);
-      writeJsonSetting(SETTING_KEYS.usagePending, subtract(readPending(), snapshot));
+      // An upload kept from an earlier attempt goes first, under its own id, with its own counts.
+      const kept = readKeptUpload();
+      const rest = kept ? subtract(snapshot, { [kept.day]: kept.counts as Record<string, number> }) : snapshot;
+      const fresh = uploadsOf(rest).map((upload) => ({ ...upload, id: newUploadId() }));
+      for (const upload of kept ? [kept, ...fresh] : fresh) {
+        if (!writeJsonSetting(SETTING_KEYS.usageUpload, upload).ok) {
+          // Without its id kept, a resend could not be told apart from new labels.
+          console.warn('[UsageService] 無法保存上傳編號，用量稍後再上傳');
+          return false;
+        }
+        await withTimeLimit(deviceApi.addUsage(device, upload), CLOUD_TIME_LIMITS.usageUploadMs);
+        await exclusive(COUNTS_LOCK, () => {
+          writeJsonSetting(SETTING_KEYS.usagePending, subtract(readPending(), { [upload.day]: upload.counts as Record<string, number> }));
+          writeSetting(SETTING_KEYS.usageUpload, null);
+        });
+      }
       return true;
     } catch (err) {
       console.warn('[UsageService] 用量上傳失敗:', failureText(err));
@@ -126,9 +173,10 @@ class UsageService {
     const thisMonth = monthKey(now);
     const lastMonth = monthKey(new Date(now.getFullYear(), now.getMonth() - 1, 1));
     await this.flush();
-    const device = await deviceApi.getDevice();
+    const limit = CLOUD_TIME_LIMITS.usageCardMs;
+    const device = await withTimeLimit(deviceApi.getDevice(), limit);
     if (!device) return undefined;
-    const data = await deviceApi.getUsage(device, [thisMonth, lastMonth]);
+    const data = await withTimeLimit(deviceApi.getUsage(device, [thisMonth, lastMonth]), limit);
     return { thisMonth, lastMonth, data };
   }
 

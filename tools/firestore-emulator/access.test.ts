@@ -75,6 +75,44 @@ function usageAddition(deviceId: string, day: string, n: number, kind = 'expiry'
   };
 }
 
+interface UploadParts {
+  id?: string;
+  store?: string;
+  month?: string;
+  day?: string;
+  n?: number;
+  kind?: string;
+  /** The device id the month counts the labels under. */
+  as?: string;
+  /** Fields over the month's addition; null leaves the month out. */
+  usage?: Record<string, unknown> | null;
+  /** Fields over the receipt; null leaves the receipt out. */
+  receipt?: Record<string, unknown> | null;
+  /** The upload the device document names; null leaves it unchanged. */
+  names?: string | null;
+}
+
+let uploads = 0;
+
+/** A device's upload as the app commits it: the month's addition, its receipt and the device naming it. */
+function usageUpload(who: { uid: string; db: Firestore }, parts: UploadParts = {}) {
+  const { id = `up-${uploads++}`, store = 's-a', month = '2026-12', day = '05', n = 1, kind = 'expiry' } = parts;
+  const batch = writeBatch(who.db);
+  if (parts.usage !== null) {
+    const addition = { ...usageAddition(parts.as ?? who.uid, day, n, kind), month, ...parts.usage };
+    batch.set(doc(who.db, `tenants/t-one/stores/${store}/usage/${month}`), addition, { merge: true });
+  }
+  if (parts.receipt !== null) {
+    const counts = { expiry: kind === 'custom' ? 0 : n, custom: kind === 'custom' ? n : 0, total: n };
+    const receipt = { month, day, ...counts, at: serverTimestamp(), expireAt: Timestamp.fromMillis(Date.now() + 86_400_000), ...parts.receipt };
+    batch.set(doc(who.db, 'devices', who.uid, 'usageReceipts', id), receipt);
+  }
+  if (parts.names !== null) batch.update(doc(who.db, 'devices', who.uid), { usageUpload: parts.names ?? id });
+  return batch;
+}
+
+const upload = (who: { uid: string; db: Firestore }, parts: UploadParts = {}) => usageUpload(who, parts).commit();
+
 beforeAll(async () => {
   const now = Date.now();
   const batch = writeBatch(owner);
@@ -136,7 +174,8 @@ describe('a device paired to store A', () => {
         }),
     ],
     ['pair again, replacing its record', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { label: 'Front' }))],
-    ['add usage under its own id', () => setDoc(usageRef(device.db), usageAddition(device.uid, '05', 3), { merge: true })],
+    ['add usage under its own id with a receipt', () => upload(device, { n: 3 })],
+    ['add custom labels with a receipt', () => upload(device, { n: 2, kind: 'custom' })],
   ])('may %s', async (_label, operation) => {
     expect(await failureCode(operation())).toBe('succeeded');
   });
@@ -159,27 +198,29 @@ describe('a device paired to store A', () => {
     ['pair to a store other than the code names', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { storeId: 's-b' }))],
     ['pair with a missing code', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('NOPE23'))],
     ['pair with extra fields', () => setDoc(doc(device.db, 'devices', device.uid), pairingRecord('GOOD23', { role: 'owner' }))],
-    ['add usage to store B', () => setDoc(usageRef(device.db, 's-b'), usageAddition(device.uid, '05', 1), { merge: true })],
-    ['add usage under another device id', () => setDoc(usageRef(device.db), usageAddition(other.uid, '05', 1), { merge: true })],
-    ['lower a usage counter', () => setDoc(usageRef(device.db), usageAddition(device.uid, '05', -1), { merge: true })],
+    ['add usage to store B', () => upload(device, { store: 's-b' })],
+    ['add usage under another device id', () => upload(device, { as: other.uid })],
+    ['lower a usage counter', () => upload(device, { n: -1 })],
     ['overwrite a usage month', () => setDoc(usageRef(device.db), { month: '2026-12', total: 0, days: {}, devices: {}, kinds: {} })],
     ['remove a usage day', () => updateDoc(usageRef(device.db), { 'days.05': deleteField() })],
-    ['count an unknown label kind', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', 1, 'other'), { merge: true })],
-    ['add a huge count', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', 1e12), { merge: true })],
-    ['add an endless count', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', Infinity), { merge: true })],
-    ['add a fraction of a label', () => setDoc(usageRef(device.db), usageAddition(device.uid, '06', 0.5), { merge: true })],
-    [
-      'raise the total more than the days',
-      () => setDoc(usageRef(device.db), { ...usageAddition(device.uid, '06', 5), days: { '06': increment(1) } }, { merge: true }),
-    ],
-    [
-      'count under a month that does not exist',
-      () => setDoc(doc(device.db, 'tenants/t-one/stores/s-a/usage/2026-13'), { ...usageAddition(device.uid, '06', 1), month: '2026-13' }, { merge: true }),
-    ],
-    [
-      'date a usage addition itself',
-      () => setDoc(usageRef(device.db), { ...usageAddition(device.uid, '06', 1), updatedAt: Timestamp.fromMillis(0) }, { merge: true }),
-    ],
+    ['count an unknown label kind', () => upload(device, { kind: 'other' })],
+    ['add a huge count', () => upload(device, { n: 1e12 })],
+    ['add an endless count', () => upload(device, { n: Infinity })],
+    ['add a fraction of a label', () => upload(device, { n: 0.5 })],
+    ['raise the total more than the days', () => upload(device, { n: 5, usage: { days: { '05': increment(1) } } })],
+    ['raise a day other than the receipt names', () => upload(device, { receipt: { day: '06' } })],
+    ['raise the kinds other than the receipt names', () => upload(device, { n: 2, usage: { kinds: { custom: increment(2) } } })],
+    ['count under a month that does not exist', () => upload(device, { month: '2026-13' })],
+    ['date a usage addition itself', () => upload(device, { usage: { updatedAt: Timestamp.fromMillis(0) } })],
+    ['add usage the way the previous release did, without a receipt', () => setDoc(usageRef(device.db), usageAddition(device.uid, '05', 1), { merge: true })],
+    ['add usage with a receipt it does not name', () => upload(device, { names: null })],
+    ['name a receipt without writing it', () => upload(device, { receipt: null })],
+    ['write a receipt without its counts', () => upload(device, { usage: null })],
+    ['write a receipt that names more labels than it adds', () => upload(device, { receipt: { expiry: 5, total: 5 } })],
+    ['write a receipt whose kinds do not add up', () => upload(device, { receipt: { expiry: 1, custom: 1, total: 1 } })],
+    ['write a receipt with fields of its own', () => upload(device, { receipt: { note: 'x' } })],
+    ['date a receipt itself', () => upload(device, { receipt: { at: Timestamp.fromMillis(0) } })],
+    ['write a receipt under another device', () => setDoc(doc(device.db, 'devices', other.uid, 'usageReceipts', 'x1'), { month: '2026-12', day: '05', expiry: 1, custom: 0, total: 1 })],
     ['report a last-seen time of its own choosing', () => updateDoc(doc(device.db, 'devices', device.uid), { lastSeenAt: Timestamp.fromDate(new Date('2100-01-01')) })],
     [
       'report a staff name of 900 KB',
@@ -208,17 +249,28 @@ describe('a device paired to store A', () => {
 
   test('a batch that adds allowed usage and one forbidden write changes nothing', async () => {
     const before = (await getDoc(usageRef(owner))).data();
-    const batch = writeBatch(device.db);
-    batch.set(usageRef(device.db), usageAddition(device.uid, '07', 2), { merge: true });
+    const batch = usageUpload(device, { day: '07', n: 2 });
     batch.update(doc(device.db, 'devices', other.uid), { lastSeenAt: serverTimestamp() });
     expect(await failureCode(batch.commit())).toBe('permission-denied');
     expect((await getDoc(usageRef(owner))).data()).toEqual(before);
   });
 
+  test('a receipt is written once: the same upload again, a changed or removed receipt and an old one named anew are refused', async () => {
+    const id = `once-${uploads++}`;
+    await upload(device, { id, day: '08', n: 2 });
+    const receipt = doc(device.db, 'devices', device.uid, 'usageReceipts', id);
+    const after = (await getDoc(usageRef(owner))).data();
+    expect(await failureCode(upload(device, { id, day: '08', n: 2 }))).toBe('permission-denied');
+    expect(await failureCode(upload(device, { id, day: '08', n: 2, receipt: null }))).toBe('permission-denied');
+    expect(await failureCode(updateDoc(receipt, { total: 9, expiry: 9 }))).toBe('permission-denied');
+    expect(await failureCode(deleteDoc(receipt))).toBe('permission-denied');
+    expect((await getDoc(usageRef(owner))).data()).toEqual(after);
+    expect((await getDoc(receipt)).data()).toMatchObject({ day: '08', total: 2 });
+  });
+
   test('usage additions of two devices meet in one month', async () => {
     const month = doc(owner, 'tenants/t-one/stores/s-a/usage/2026-11');
-    const add = (who: { uid: string; db: Firestore }, n: number) =>
-      setDoc(doc(who.db, month.path), { ...usageAddition(who.uid, '30', n), month: '2026-11' }, { merge: true });
+    const add = (who: { uid: string; db: Firestore }, n: number) => upload(who, { month: '2026-11', day: '30', n });
     await add(device, 2);
     await add(other, 3);
     await add(device, 1);
