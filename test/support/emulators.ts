@@ -24,7 +24,9 @@
  * for "emulator not running" tests.
  *
  * emulatorWithRules(text) starts a document database emulator of its own that enforces the given
- * rules instead of firestore.rules, for tests of the rules engine: client(uid) signs in as uid.
+ * rules instead of firestore.rules, for tests of the rules engine: client(uid) signs in as uid,
+ * owner() bypasses the rules. With text null it enforces firestore.rules; `costs` then lists what
+ * the rules of each commit and read used.
  */
 import { randomBytes } from 'node:crypto';
 import { inject } from 'vitest';
@@ -32,8 +34,8 @@ import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, getAuth } from 'firebase/auth';
 import { type Firestore, connectFirestoreEmulator, getFirestore } from 'firebase/firestore/lite';
 import { DEMO_PROJECT_ID, EMULATOR_HOST, freePort } from '../../tools/emulators.ts';
-import { OWNER_TOKEN, startFirestoreEmulator } from '../../tools/firestore-emulator/server.ts';
-import { rulesPolicy } from '../../tools/firestore-emulator/rules/policy.ts';
+import { OWNER_TOKEN, startFirestoreEmulator, type RuleCost } from '../../tools/firestore-emulator/server.ts';
+import { loadRulesFile, rulesPolicy } from '../../tools/firestore-emulator/rules/policy.ts';
 
 export interface CloudHosts {
   projectId: string;
@@ -130,21 +132,32 @@ export async function failureCode(promise: Promise<unknown>): Promise<string> {
 
 export interface RulesEmulator {
   client(uid: string): Firestore;
+  owner(): Firestore;
+  costs: RuleCost[];
   stop(): Promise<void>;
 }
 
-export async function emulatorWithRules(rules: string): Promise<RulesEmulator> {
-  const emulator = await startFirestoreEmulator({ port: 0, policy: rulesPolicy(rules) });
+export async function emulatorWithRules(rules: string | null): Promise<RulesEmulator> {
+  const costs: RuleCost[] = [];
+  const policy = rules === null ? loadRulesFile() : rulesPolicy(rules);
+  const emulator = await startFirestoreEmulator({ port: 0, policy, onRuleCost: (cost) => costs.push(cost) });
   const projectId = uniqueProjectId();
   const own: FirebaseApp[] = [];
+  const connect = (token: Parameters<typeof connectFirestoreEmulator>[3]) => {
+    const app = initializeApp({ projectId }, `rules-${randomBytes(6).toString('hex')}`);
+    own.push(app);
+    const db = getFirestore(app);
+    connectFirestoreEmulator(db, emulator.host, emulator.port, token);
+    return db;
+  };
   return {
+    costs,
     client(uid) {
-      const app = initializeApp({ projectId }, `rules-${randomBytes(6).toString('hex')}`);
-      own.push(app);
-      const db = getFirestore(app);
       const now = Math.floor(Date.now() / 1000);
-      connectFirestoreEmulator(db, emulator.host, emulator.port, { mockUserToken: { user_id: uid, sub: uid, iat: now, exp: now + 3600 } });
-      return db;
+      return connect({ mockUserToken: { user_id: uid, sub: uid, iat: now, exp: now + 3600 } });
+    },
+    owner() {
+      return connect({ mockUserToken: OWNER_TOKEN });
     },
     async stop() {
       await Promise.all(own.splice(0).map((app) => deleteApp(app)));

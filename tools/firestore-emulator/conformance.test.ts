@@ -165,6 +165,20 @@ describe("the service's limits", () => {
     if (refusal) await expect(write).rejects.toThrow(refusal);
     else await write;
   });
+
+  // Each field has an ascending and a descending entry; the map field itself has two more.
+  const fieldsMap = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`f${i}`, i]));
+  test.each([
+    ['a map of 19,998 fields (40,000 index entries)', { m: fieldsMap(19_998), n: 1 }, null],
+    ['a map of 19,999 fields and one more field', { m: fieldsMap(19_999), n: 1 }, /too many index entries for entity$/],
+    ['a map of 30,000 fields', { m: fieldsMap(30_000) }, /too many index entries for entity$/],
+  ])('%s', async (_label, fields, refusal) => {
+    const ref = doc(db, 'limits/fields');
+    const write = setDoc(ref, fields);
+    if (refusal) await expect(write).rejects.toThrow(refusal);
+    else await write;
+    expect((await getDoc(ref)).exists()).toBe(!refusal);
+  });
 });
 
 describe('server values', () => {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { ProjectDatabase, type StoredDocument, type StructuredQuery, type Write, serverTime } from './store.ts';
 import { HTTP_STATUS, RpcError, parseFieldPath, type Value, getField, numberOf } from './values.ts';
 import { type AccessPolicy, type Caller, loadRulesFile } from './rules/policy.ts';
+import { RequestBudget } from './rules/evaluation.ts';
 
 /**
  * The bearer token that passes every access rule, for seeding and tests. A setting, so that a
@@ -22,6 +23,18 @@ export interface FirestoreEmulatorOptions {
   /** Access rules; the project's rules file when not given. */
   policy?: AccessPolicy;
   ownerToken?: string;
+  /** Told what the rules of each commit or document read used, for tests that keep rules within the limits. */
+  onRuleCost?: (cost: RuleCost) => void;
+}
+
+export interface RuleCost {
+  rpc: 'batchGet' | 'commit';
+  operations: number;
+  /** All operations together, and the most of any one. */
+  expressions: number;
+  mostExpressions: number;
+  /** Distinct documents the rules looked at. */
+  accessCalls: number;
 }
 
 export interface FirestoreEmulator {
@@ -163,18 +176,27 @@ export async function startFirestoreEmulator(options: FirestoreEmulatorOptions =
     if (!Array.isArray(names)) throw new RpcError('INVALID_ARGUMENT', 'documents must be a list');
     const readTime = serverTime();
     const mask = maskOf(body);
-    return names.map((name: string) => {
+    const budget = RequestBudget.forOperations(names.length);
+    const found = names.map((name: string) => {
       const path = db.pathOf(name);
       const doc = db.get(path);
-      policy.checkGet(caller, { path, doc }, db, readTime);
+      policy.checkGet(caller, { path, doc }, db, readTime, budget);
       return doc ? { found: db.toWire(path, doc, mask), readTime } : { missing: name, readTime };
     });
+    reportCost('batchGet', names.length, budget);
+    return found;
   }
 
   function commit(db: ProjectDatabase, caller: Caller, body: Record<string, unknown>) {
     return db.commit((body.writes ?? []) as Write[], (writes, before, after, commitTime) => {
-      for (const write of writes) policy.checkWrite(caller, write, before, after, commitTime);
+      const budget = RequestBudget.forOperations(writes.length);
+      for (const write of writes) policy.checkWrite(caller, write, before, after, commitTime, budget);
+      reportCost('commit', writes.length, budget);
     });
+  }
+
+  function reportCost(rpc: RuleCost['rpc'], operations: number, budget: RequestBudget): void {
+    options.onRuleCost?.({ rpc, operations, expressions: budget.expressions, mostExpressions: budget.mostExpressions, accessCalls: budget.accessCalls });
   }
 
   function queryResults(db: ProjectDatabase, caller: Caller, parentPath: string, query: StructuredQuery | undefined) {

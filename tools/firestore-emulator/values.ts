@@ -164,6 +164,7 @@ export function checkFields(fields: unknown): asserts fields is Fields {
 
 const MAX_DOCUMENT_BYTES = 1_048_576;
 const MAX_NESTING = 20;
+const MAX_INDEX_ENTRIES = 40_000;
 
 const textSize = (text: string) => Buffer.byteLength(text, 'utf8') + 1;
 
@@ -207,11 +208,28 @@ function nesting(value: Value): number {
   return 0;
 }
 
-/** Refuses, as the service does, a document over 1 MiB or with maps and arrays nested more than 20 deep. */
+/**
+ * Single-field index entries of a value under the default indexing: an ascending and a descending
+ * entry for every field, map fields also for each field inside them, and one array-contains entry
+ * per distinct element of an array.
+ */
+function indexEntries(value: Value): number {
+  if ('mapValue' in value) return 2 + Object.values(value.mapValue.fields ?? {}).reduce((sum, v) => sum + indexEntries(v), 0);
+  if ('arrayValue' in value) return 2 + new Set((value.arrayValue.values ?? []).map((v) => JSON.stringify(v))).size;
+  return 2;
+}
+
+/**
+ * Refuses, as the service does, a document over 1 MiB, with maps and arrays nested more than 20
+ * deep, or with more than 40,000 index entries (a map of 20,000 fields already has that many).
+ */
 export function checkDocumentLimits(name: string, path: string, fields: Fields): void {
+  let entries = 0;
   for (const [key, value] of Object.entries(fields)) {
     if (nesting(value) > MAX_NESTING) throw new RpcError('INVALID_ARGUMENT', `Property ${key} contains an invalid nested entity.`);
+    entries += indexEntries(value);
   }
+  if (entries > MAX_INDEX_ENTRIES) throw new RpcError('INVALID_ARGUMENT', 'too many index entries for entity');
   const size = nameSize(path) + fieldsSize(fields) + 32;
   if (size > MAX_DOCUMENT_BYTES) {
     const bytes = (n: number) => n.toLocaleString('en-US');

@@ -10,6 +10,69 @@ export interface Scope {
   vars: Map<string, unknown>;
 }
 
+/** What the hosted service allows one request's rules to do. */
+export const RULE_LIMITS = {
+  /** Per evaluation of one operation: a commit of hundreds of writes is judged write by write. */
+  expressions: 1000,
+  /** exists / get / existsAfter / getAfter calls of one document read, one query or one write. */
+  accessesPerOperation: 10,
+  /** The same over all operations of a commit or a read of several documents. */
+  accessesPerRequest: 20,
+  callDepth: 20,
+} as const;
+
+/** A limit of rule evaluation was passed: the whole request is refused, whatever else the rules say. */
+export class RuleLimitError extends Error {}
+
+/**
+ * What the rules of one request have used so far. Calls for a document already looked at in the
+ * same request are served from the first and count once, as the service caches them.
+ */
+export class RequestBudget {
+  /** Over the whole request, for reports; the limit applies to each operation's evaluation. */
+  expressions = 0;
+  /** The most any one operation evaluated. */
+  mostExpressions = 0;
+  private operationExpressions = 0;
+  private operationDocs = new Set<string>();
+  private readonly requestDocs = new Set<string>();
+
+  constructor(private readonly accessLimit: number = RULE_LIMITS.accessesPerOperation) {}
+
+  /** A request of several documents or writes gets the larger allowance of access calls. */
+  static forOperations(count: number): RequestBudget {
+    return new RequestBudget(count > 1 ? RULE_LIMITS.accessesPerRequest : RULE_LIMITS.accessesPerOperation);
+  }
+
+  get accessCalls(): number {
+    return this.requestDocs.size;
+  }
+
+  startOperation(): void {
+    this.operationDocs = new Set();
+    this.operationExpressions = 0;
+  }
+
+  expression(): void {
+    this.expressions++;
+    this.mostExpressions = Math.max(this.mostExpressions, ++this.operationExpressions);
+    if (this.operationExpressions > RULE_LIMITS.expressions) {
+      throw new RuleLimitError(`Maximum number of expressions to evaluate exceeded (limit ${RULE_LIMITS.expressions}).`);
+    }
+  }
+
+  access(state: 'before' | 'after', path: string): void {
+    const key = `${state}:${path}`;
+    this.operationDocs.add(key);
+    this.requestDocs.add(key);
+    const limit =
+      this.operationDocs.size > RULE_LIMITS.accessesPerOperation ? RULE_LIMITS.accessesPerOperation : this.requestDocs.size > this.accessLimit ? this.accessLimit : 0;
+    if (limit > 0) {
+      throw new RuleLimitError(`Maximum number of document access calls (exists, get, existsAfter, getAfter) exceeded (limit ${limit}).`);
+    }
+  }
+}
+
 export interface Context {
   vars: Map<string, unknown>;
   /** Innermost first. */
@@ -19,6 +82,7 @@ export interface Context {
   before: ReadOnlyDocuments;
   after: ReadOnlyDocuments;
   depth: number;
+  budget: RequestBudget;
 }
 
 function documentPathOf(value: unknown): string {
@@ -30,14 +94,14 @@ function documentPathOf(value: unknown): string {
   return s.slice(3).join('/');
 }
 
-function lookupDocument(docs: ReadOnlyDocuments, pathValue: unknown): RMap {
-  const path = documentPathOf(pathValue);
+function lookupDocument(docs: ReadOnlyDocuments, path: string): RMap {
   const resource = resourceOf(path, docs.get(path));
   if (!resource) throw new RuleError(`no document at ${path}`);
   return resource;
 }
 
 export function evaluate(e: Expr, ctx: Context): unknown {
+  ctx.budget.expression();
   switch (e.t) {
     case 'lit':
       return e.v;
@@ -133,13 +197,15 @@ function binary(e: Extract<Expr, { t: 'binary' }>, ctx: Context): unknown {
 function callFunction(name: string, argExprs: Expr[], ctx: Context): unknown {
   switch (name) {
     case 'exists':
-    case 'existsAfter': {
-      const path = documentPathOf(evaluate(argExprs[0], ctx));
-      return (name === 'exists' ? ctx.before : ctx.after).get(path) !== null;
-    }
+    case 'existsAfter':
     case 'get':
-    case 'getAfter':
-      return lookupDocument(name === 'get' ? ctx.before : ctx.after, evaluate(argExprs[0], ctx));
+    case 'getAfter': {
+      const path = documentPathOf(evaluate(argExprs[0], ctx));
+      const before = name === 'exists' || name === 'get';
+      ctx.budget.access(before ? 'before' : 'after', path);
+      const docs = before ? ctx.before : ctx.after;
+      return name.startsWith('exists') ? docs.get(path) !== null : lookupDocument(docs, path);
+    }
     case 'string':
       return String(evaluate(argExprs[0], ctx));
     case 'int': {
@@ -152,7 +218,7 @@ function callFunction(name: string, argExprs: Expr[], ctx: Context): unknown {
   if (level < 0) throw new RuleError(`unknown function ${name}`);
   const fn = ctx.scopes[level].functions.get(name)!;
   if (fn.params.length !== argExprs.length) throw new RuleError(`${name} takes ${fn.params.length} arguments`);
-  if (ctx.depth > 20) throw new RuleError('functions nest too deeply');
+  if (ctx.depth >= RULE_LIMITS.callDepth) throw new RuleLimitError(`Maximum function call depth exceeded (limit ${RULE_LIMITS.callDepth}).`);
   // A function sees what is in scope where it is declared, never its caller's names.
   const vars = new Map([...ctx.scopes[level].vars, ...ctx.globals]);
   fn.params.forEach((p, i) => vars.set(p, evaluate(argExprs[i], ctx)));

@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { DocumentView, Filter, ReadOnlyDocuments, StructuredQuery, WriteAccess } from '../store.ts';
 import { type Value, RpcError, parseFieldPath, valuesEqual } from '../values.ts';
-import { type Context, evaluate } from './evaluation.ts';
+import { type Context, RequestBudget, RuleLimitError, evaluate } from './evaluation.ts';
 import { ANY_ID, ANY_PATH, type Segment, candidates } from './matching.ts';
 import { Parser } from './parser.ts';
 import { RMap, RPath, RTimestamp, RuleError, fromValue, resourceOf } from './values.ts';
@@ -22,11 +22,12 @@ export interface RequestAuth {
 /** `owner` is the emulator's administrative token and passes every rule. */
 export type Caller = 'owner' | RequestAuth | null;
 
+/** Each check is one operation of a request; the request's budget is shared by its operations. */
 export interface AccessPolicy {
-  checkGet(caller: Caller, view: DocumentView, docs: ReadOnlyDocuments, time: string): void;
+  checkGet(caller: Caller, view: DocumentView, docs: ReadOnlyDocuments, time: string, budget?: RequestBudget): void;
   /** Judges the query itself, never the documents it happens to find. */
   checkQuery(caller: Caller, parentPath: string, query: StructuredQuery, docs: ReadOnlyDocuments, time: string): void;
-  checkWrite(caller: Caller, write: WriteAccess, before: ReadOnlyDocuments, after: ReadOnlyDocuments, time: string): void;
+  checkWrite(caller: Caller, write: WriteAccess, before: ReadOnlyDocuments, after: ReadOnlyDocuments, time: string, budget?: RequestBudget): void;
 }
 
 const RULES_FILE = fileURLToPath(new URL('../../../firestore.rules', import.meta.url));
@@ -121,6 +122,7 @@ export function rulesPolicy(text: string): AccessPolicy {
     before: ReadOnlyDocuments,
     after: ReadOnlyDocuments,
     time: string,
+    budget: RequestBudget,
   ): boolean {
     const fullSegments: Segment[] = ['databases', '(default)', 'documents', ...segments];
     const request = RMap.of({
@@ -139,10 +141,11 @@ export function rulesPolicy(text: string): AccessPolicy {
         if (!rule.methods.has(method)) continue;
         if (!rule.condition) return true;
         const vars = new Map([...candidate.vars, ...globals]);
-        const ctx: Context = { vars, scopes: candidate.scopes, globals, before, after, depth: 0 };
+        const ctx: Context = { vars, scopes: candidate.scopes, globals, before, after, depth: 0, budget };
         try {
           if (evaluate(rule.condition, ctx) === true) return true;
         } catch (err) {
+          if (err instanceof RuleLimitError) throw new RpcError('PERMISSION_DENIED', `Missing or insufficient permissions: ${err.message}`);
           if (!(err instanceof RuleError)) throw err;
         }
       }
@@ -151,9 +154,10 @@ export function rulesPolicy(text: string): AccessPolicy {
   }
 
   return {
-    checkGet(caller, view, docs, time) {
+    checkGet(caller, view, docs, time, budget = new RequestBudget()) {
       if (caller === 'owner') return;
-      if (!allowed(caller, 'get', view.path.split('/'), resourceOf(view.path, view.doc), null, docs, docs, time)) deny('get', view.path);
+      budget.startOperation();
+      if (!allowed(caller, 'get', view.path.split('/'), resourceOf(view.path, view.doc), null, docs, docs, time, budget)) deny('get', view.path);
     },
     checkQuery(caller, parentPath, query, docs, time) {
       if (caller === 'owner') return;
@@ -164,14 +168,16 @@ export function rulesPolicy(text: string): AccessPolicy {
       // A refused query names its collection only.
       const named = allDescendants ? `collection group ${collectionId}` : [...parent, collectionId].join('/');
       for (const bindings of cases) {
-        if (!allowed(caller, 'list', segments, openResource(bindings), null, docs, docs, time)) deny('list', named);
+        // The service judges a query once; each of the alternatives here stands for that one judgement.
+        if (!allowed(caller, 'list', segments, openResource(bindings), null, docs, docs, time, new RequestBudget())) deny('list', named);
       }
     },
-    checkWrite(caller, write, before, after, time) {
+    checkWrite(caller, write, before, after, time, budget = new RequestBudget()) {
       if (caller === 'owner') return;
       const resource = resourceOf(write.path, write.before);
       const requestResource = resourceOf(write.path, write.after);
-      if (!allowed(caller, write.kind, write.path.split('/'), resource, requestResource, before, after, time)) deny(write.kind, write.path);
+      budget.startOperation();
+      if (!allowed(caller, write.kind, write.path.split('/'), resource, requestResource, before, after, time, budget)) deny(write.kind, write.path);
     },
   };
 }
