@@ -448,6 +448,8 @@ export class MainController {
   async sendPrint(request: PrintData, quantity: number, button: HTMLButtonElement): Promise<boolean> {
     const printer = printService.getPrinterConfig();
     const content = [...button.childNodes];
+    // A disabled button drops the focus; a keyboard user gets it back when the send ends.
+    const hadFocus = document.activeElement === button;
     button.disabled = true;
     button.textContent = '傳輸中...';
     button.classList.add('is-busy');
@@ -463,6 +465,7 @@ export class MainController {
       button.disabled = false;
       button.replaceChildren(...content);
       button.classList.remove('is-busy');
+      if (hadFocus && document.activeElement === document.body) button.focus();
     }
   }
 
