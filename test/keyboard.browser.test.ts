@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { hashPin } from '../core/cloud/cloud.ts';
 import { CATALOG_ITEMS } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
+import { openWithSettings } from './support/settings-page.ts';
 
 const rig = useMainRig();
 const PIN = '1357';
@@ -42,11 +43,7 @@ test('a store PC pairs, signs in, searches, chooses an item, sets the quantity a
   context.setDefaultTimeout(15_000);
   try {
     const page = await context.newPage();
-    await page.goto(`${rig.session.baseUrl}/test/support/blank.html`);
-    await page.evaluate((settings) => {
-      for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
-    }, rig.printerSettings());
-    await page.goto(`${rig.session.baseUrl}/index.html`);
+    await openWithSettings(page, rig.session.baseUrl, rig.printerSettings(), '/index.html');
     await page.locator('#pair-panel').waitFor();
     await expect.poll(() => focused(page)).toBe('pair-code');
     // The main screen behind the login view is out of Tab's reach.
@@ -103,9 +100,7 @@ test('the settings page pairs the bridge by keys: Enter in the code field pairs 
   context.setDefaultTimeout(15_000);
   try {
     const page = await context.newPage();
-    await page.goto(`${rig.session.baseUrl}/test/support/blank.html`);
-    await page.evaluate((url) => localStorage.setItem('tovanUrl', url), rig.bridge.url);
-    await page.goto(`${rig.session.baseUrl}/printer-settings.html`);
+    await openWithSettings(page, rig.session.baseUrl, { tovanUrl: rig.bridge.url });
     await page.locator('#tovan-status', { hasText: '尚未配對' }).waitFor();
 
     let path: string[] = [];

@@ -7,6 +7,7 @@ import { hashPin } from '../core/cloud/cloud.ts';
 import { CATALOG_ITEMS } from './main-fixture.ts';
 import { openMainPage, pairDevice } from './support/main-page.ts';
 import { useMainRig } from './support/main-rig.ts';
+import { openWithSettings } from './support/settings-page.ts';
 
 const rig = useMainRig();
 const PIN = '8642';
@@ -41,11 +42,7 @@ test('from a cold start to a printed label, every request goes to the site, the 
   });
   try {
     const page = await context.newPage();
-    await page.goto(`${rig.session.baseUrl}/test/support/blank.html`);
-    await page.evaluate((settings) => {
-      for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
-    }, rig.printerSettings());
-    await page.goto(`${rig.session.baseUrl}/index.html`);
+    await openWithSettings(page, rig.session.baseUrl, rig.printerSettings(), '/index.html');
     await page.locator('#pair-code').fill(store.code);
     await page.click('#btn-pair');
     await page.locator('#pin-panel').waitFor();
