@@ -2,7 +2,7 @@
 // deleting boxes, font and box size steps, the side and arrow buttons, and drags of a box or of
 // one of its handles. Positions and sizes are fractions of the label's logical width and height.
 import { frameBox, hasContent, SIZE_MAX, SIZE_MIN } from '../printing/customLayout.ts';
-import { DOTS_PER_MM, MARGIN_MM, MIN_BOX_MM, type Frame, type Layout, type LayoutBox } from '../printing/labelGeometry.ts';
+import { DOTS_PER_MM, frameOf, MARGIN_MM, MIN_BOX_MM, type Frame, type Layout, type LayoutBox } from '../printing/labelGeometry.ts';
 
 export const MAX_BOXES = 6;
 export const STEP_DOTS = DOTS_PER_MM;
@@ -216,6 +216,11 @@ export function handleAt(p: Point, f: Frame, r: number): Edges | null {
     }
   }
   return found;
+}
+
+/** The box's frame in dots, or the whole label for a box without one. */
+export function boxFrame(box: LayoutBox, size: LabelSize): Frame {
+  return frameOf(box, size.width, size.height) ?? { fx: 0, fy: 0, fw: size.width, fh: size.height };
 }
 
 /** Whether p lies in the frame, edges included. */

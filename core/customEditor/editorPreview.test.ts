@@ -3,7 +3,9 @@ import { createSurface, type Surface2D } from '../platform.ts';
 import { DEFAULT_LABEL } from '../printing/LabelRenderer.ts';
 import { customLabelSpec } from '../printing/labelGeometry.ts';
 import { blankBox } from './editorOps.ts';
-import { drawPreview, previewCaption, previewLayout, previewScale } from './editorPreview.ts';
+import { drawCustomBoxes } from '../printing/customLayout.ts';
+import { labelRenderer } from '../printing/LabelRenderer.ts';
+import { drawPreview, layoutPixels, previewCaption, previewLayout, previewScale } from './editorPreview.ts';
 
 test.each([
   ['landscape', { width: 400, height: 320, TW: 512, TH: 344, ox: 56, oy: 12 }, '紙張 寬 40 × 高 50 mm・文字沿紙捲方向'],
@@ -29,7 +31,8 @@ test.each([
 test('the first blank box shows its grey placeholder and eight white handles on a green frame', () => {
   const view = previewLayout(DEFAULT_LABEL);
   const surface = createSurface(view.TW, view.TH).getContext('2d') as Surface2D;
-  drawPreview(surface, view, { orient: 'landscape', boxes: [blankBox(view)] }, 0, 1);
+  const layout = { orient: 'landscape', boxes: [blankBox(view)] };
+  drawPreview(surface, view, layout, 0, 1, (s, w, h) => drawCustomBoxes(s, layout, w, h));
   const at = (x: number, y: number) => [...surface.getImageData(x, y, 1, 1).data.slice(0, 3)];
   const hex = (s: string) => [1, 3, 5].map((i) => parseInt(s.slice(i, i + 2), 16));
   expect(at(2, 2)).toEqual(hex('#DCDEDA'));
@@ -41,4 +44,27 @@ test('the first blank box shows its grey placeholder and eight white handles on 
   let grey = 0;
   for (let i = 0; i < pixels.length; i += 4) if (pixels[i] === 0xc3 && pixels[i + 1] === 0xc7) grey++;
   expect(grey).toBeGreaterThan(100);
+});
+
+test.each([
+  ['turned for the roll', 'landscape'],
+  ['across the roll', 'portrait'],
+])('the printed dots %s come back upright, dot for dot', (_, orient) => {
+  const layout = { orient, boxes: [{ text: '今日特價', size: 'auto', x: 0.05, y: 0.1, w: 0.6, h: 0.4 }] };
+  const label = customLabelSpec(DEFAULT_LABEL, layout);
+  const bitmap = labelRenderer.render({ isCustom: true, layout }, DEFAULT_LABEL);
+  const turned = label.rotate === 90;
+  const pixels = layoutPixels(bitmap, turned);
+  const view = previewLayout(label);
+  expect(pixels.length).toBe(view.width * view.height * 4);
+  let dots = 0;
+  for (let y = 0; y < view.height; y++) {
+    for (let x = 0; x < view.width; x++) {
+      const [col, row] = turned ? [bitmap.width - 1 - y, x] : [x, y];
+      const printed = (bitmap.data[row * bitmap.widthBytes + (col >> 3)] >> (7 - (col & 7))) & 1;
+      expect(pixels[(y * view.width + x) * 4 + 3]).toBe(printed * 255);
+      dots += printed;
+    }
+  }
+  expect(dots).toBeGreaterThan(500);
 });

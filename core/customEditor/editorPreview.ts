@@ -1,9 +1,9 @@
 // The editor's to-scale preview: the label on its strip of backing paper between its neighbours,
-// the texts exactly as they print, and the box frames and handles on top. Drawn in label dots on
-// any surface, scaled by `k` buffer pixels per dot.
+// the printed dots themselves, and the box frames and handles on top. Drawn in label dots on any
+// surface, scaled by `k` buffer pixels per dot.
 import type { Surface2D } from '../platform.ts';
 import { drawCustomBoxes } from '../printing/customLayout.ts';
-import type { PaperSettings } from '../printing/drivers.ts';
+import type { LabelBitmap, PaperSettings } from '../printing/drivers.ts';
 import { DOTS_PER_MM, frameOf, logicalSize, MARGIN_MM, type Layout } from '../printing/labelGeometry.ts';
 import { handlePoints, type PreviewGeo } from './editorOps.ts';
 
@@ -69,10 +69,35 @@ function isBlank(text: unknown): boolean {
 }
 
 /**
- * Draws the preview on a cleared surface whose buffer holds TW × k by TH × k pixels. Line widths
- * and dashes are in buffer pixels, so they look the same at every scale.
+ * The label bitmap turned back to the layout's orientation as RGBA pixels: printed dots opaque
+ * black, the rest transparent so the margin guide under them stays visible.
  */
-export function drawPreview(surface: Surface2D, view: PreviewLayout, layout: Layout, sel: number, k: number): void {
+export function layoutPixels(bitmap: LabelBitmap, turned: boolean): Uint8ClampedArray {
+  const width = turned ? bitmap.height : bitmap.width;
+  const height = turned ? bitmap.width : bitmap.height;
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let row = 0; row < bitmap.height; row++) {
+    for (let col = 0; col < bitmap.width; col++) {
+      if (!((bitmap.data[row * bitmap.widthBytes + (col >> 3)] >> (7 - (col & 7))) & 1)) continue;
+      // A turned label prints layout dot (x, y) at column width − 1 − y, row x.
+      const x = turned ? row : col;
+      const y = turned ? bitmap.width - 1 - col : row;
+      pixels[(y * width + x) * 4 + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
+/** Paints the label's printed dots in layout dots on a surface clipped to the label. */
+export type DotsPainter = (surface: Surface2D, width: number, height: number) => void;
+
+/**
+ * Draws the preview on a cleared surface whose buffer holds TW × k by TH × k pixels. Line widths
+ * and dashes are in buffer pixels, so they look the same at every scale. The texts come from
+ * `paintDots`, which shows the very dots the printer gets: text turned for the roll rasterises
+ * differently from upright text, so drawing it upright here would not show what prints.
+ */
+export function drawPreview(surface: Surface2D, view: PreviewLayout, layout: Layout, sel: number, k: number, paintDots: DotsPainter): void {
   const { width, height, gap, along, ox, oy, TW, TH } = view;
   const px = (n: number) => n / k;
   surface.save();
@@ -108,7 +133,7 @@ export function drawPreview(surface: Surface2D, view: PreviewLayout, layout: Lay
   surface.strokeRect(margin, margin, width - 2 * margin, height - 2 * margin);
   surface.setLineDash([]);
 
-  drawCustomBoxes(surface, layout, width, height);
+  paintDots(surface, width, height);
 
   layout.boxes.forEach((box, i) => {
     if (isBlank(box.text)) {

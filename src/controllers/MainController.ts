@@ -15,6 +15,8 @@ import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
 import { readQuantity } from '../utils/quantity.ts';
 import { HOUR_CHANGED, type UIManager } from '../views/UI.ts';
+import { CustomLabelEditor } from './CustomLabelEditor.ts';
+import { CustomMode } from './CustomMode.ts';
 import {
   ALL_CATEGORIES,
   extractUniqueCategories,
@@ -61,12 +63,21 @@ export class MainController {
   viewStale = false;
   switchingCatalog = false;
 
+  readonly customEditor: CustomLabelEditor;
+
   private readonly db: SyncManager;
   private readonly ui: UIManager;
+  private readonly customMode: CustomMode;
 
   constructor(db: SyncManager, ui: UIManager) {
     this.db = db;
     this.ui = ui;
+    this.customEditor = new CustomLabelEditor({ showToast: (message, type) => ui.showToast(message, type) });
+    this.customMode = new CustomMode(this.customEditor, {
+      sendPrint: (request, quantity, button) => this.sendPrint(request, quantity, button),
+      toggleDrawer: (show) => ui.toggleDrawer(show),
+      showToast: (message, type) => ui.showToast(message, type),
+    });
 
     ui.syncButton.addEventListener('click', () => void this.handleSyncAction());
     ui.searchInput.addEventListener('input', () => this.handleSearch());
@@ -86,6 +97,7 @@ export class MainController {
     ui.employeeName.addEventListener('input', () => this.renderTemplatePreview());
 
     this.bindStaffPicker();
+    this.customMode.bindModeSwitch();
 
     void this.initController();
     this.initEventListeners();

@@ -41,6 +41,8 @@ export interface DeviceOptions {
   open?: boolean;
   /** The browser window; the default is a store PC's 1280 × 720. */
   viewport?: { width: number; height: number };
+  /** A touch screen, so that touch pointers can be sent. */
+  hasTouch?: boolean;
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
@@ -108,7 +110,12 @@ export function useMainRig(): MainRig {
     store: (setup) => createTestStore(need(owner), setup),
     async device(store, options = {}) {
       const { browser, baseUrl } = need(session);
-      const context = await browser.newContext({ locale: 'zh-TW', timezoneId: 'Asia/Taipei', viewport: options.viewport });
+      const context = await browser.newContext({
+        locale: 'zh-TW',
+        timezoneId: 'Asia/Taipei',
+        viewport: options.viewport,
+        hasTouch: options.hasTouch,
+      });
       contexts.push(context);
       // A missing element fails the test before the test time-out, with the element named.
       context.setDefaultTimeout(15_000);
