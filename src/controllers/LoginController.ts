@@ -3,6 +3,7 @@
 // store sign-in and hands over to the main screen. Offline, a device used before signs in against
 // the store settings and staff that the cloud service cached.
 import { failureText } from '../../core/failure.ts';
+import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 import { parsePairCode, scanQR } from '../../core/qr.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { cachedStaffLogin, cloudService, type LoginResult, type RefreshResult } from '../services/CloudService.ts';
@@ -95,17 +96,18 @@ export class LoginController {
       this.bootMsg.classList.add('is-small');
       return;
     }
-    if (device) await this.proceed();
+    // A device taken as paired from its cache has just found the cloud out of reach: no second wait.
+    if (device) await this.proceed(undefined, 'offline' in device);
     else this.showPairPanel();
   }
 
-  /** Loads the store (unless a download is in hand) and continues by the store's login mode. */
-  private async proceed(download?: RefreshResult): Promise<void> {
+  /** Loads the store (unless a download is in hand or the cloud is out of reach) and continues by the store's login mode. */
+  private async proceed(download?: RefreshResult, outOfReach = false): Promise<void> {
     say(this.bootMsg, '載入門市資料…', 'progress');
     let fresh = download;
-    if (!fresh) {
+    if (!fresh && !outOfReach) {
       try {
-        fresh = await cloudService.refresh();
+        fresh = await cloudService.refresh(CLOUD_TIME_LIMITS.startupMs);
       } catch (err) {
         if (isRevoked(err)) return this.showRevoked(err);
         // Offline or a failing cloud: the store settings of the last download still apply.
@@ -178,7 +180,7 @@ export class LoginController {
     say(this.pairMsg, '配對中…', 'progress');
     try {
       await cloudService.pair(code);
-      const download = await cloudService.refresh();
+      const download = await cloudService.refresh(CLOUD_TIME_LIMITS.pairingMs);
       this.pairMsg.textContent = '';
       this.pairPanel.hidden = true;
       this.bootMsg.hidden = false;

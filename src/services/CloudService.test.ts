@@ -9,9 +9,11 @@ import { version } from '../../package.json';
 import { BUILTIN_ITEMS, cachedStaffLogin, cloudService } from './CloudService.ts';
 import { changeDevice, createTestStore, readDevice, useDeviceCloud, type StoreSetup, type TestStore } from '../../test/support/device-cloud.ts';
 import { usageService } from './UsageService.ts';
+import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 
 const NETWORK = '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次';
 const REVOKED = '這台裝置已被管理員停用或解除配對，請重新配對';
+const SLOW = '雲端回應太慢 → 網路可能不穩，請再試一次';
 const HOUR = 60 * 60 * 1000;
 
 const read = (key: string): unknown => JSON.parse(storage().getItem(key) ?? 'null');
@@ -22,6 +24,7 @@ const blank = BUILTIN_ITEMS[0];
 const owner = useDeviceCloud();
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
@@ -241,10 +244,14 @@ describe('signing in', () => {
     await expect(cloudService.verifyPin('2468')).rejects.toThrow('管理員尚未設定店員 PIN');
   });
 
-  test('offline with a cache, PIN login and shared entry use the cached store and bring no items', async () => {
+  test.each<[string, boolean]>([
+    ['offline', false],
+    // The system reports online, yet nothing gets through: Wi-Fi up, the internet down.
+    ['online with the cloud out of reach', true],
+  ])('%s with a cache, PIN login and shared entry use the cached store and bring no items', async (_name, online) => {
     const store = await pinStore();
     await cloudService.verifyPin('1357');
-    networkDown(false);
+    networkDown(online);
     const cached = { storeId: store.storeId, storeName: '信義店', tenantName: '晴食餐飲', staffLogin: true };
     const pin = await cloudService.verifyPin('2468');
     expect(pin).toMatchObject({ ...cached, staffName: '小美' });
@@ -256,6 +263,29 @@ describe('signing in', () => {
     expect(await cloudService.getDevice()).toMatchObject({ ...cached, offline: true });
   });
 
+  test('a cloud that never answers runs out of time: sign-in falls back to the cache, and without one says so', async () => {
+    const store = await pinStore();
+    await cloudService.verifyPin('1357');
+    vi.stubGlobal('fetch', () => new Promise(() => {}));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const within = async <T>(call: Promise<T>, ms: number): Promise<T> => {
+      await vi.advanceTimersByTimeAsync(ms);
+      return call;
+    };
+    expect(await within(cloudService.verifyPin('2468'), CLOUD_TIME_LIMITS.pinCheckMs)).toMatchObject({ staffName: '小美', storeId: store.storeId });
+    expect(await within(cloudService.getDevice(), CLOUD_TIME_LIMITS.startupMs)).toMatchObject({ storeId: store.storeId, offline: true });
+    const sync = cloudService.refresh();
+    const refused = expect(sync).rejects.toThrow(new RegExp(`^${SLOW}$`));
+    await vi.advanceTimersByTimeAsync(CLOUD_TIME_LIMITS.syncMs);
+    await refused;
+    cloudService.forgetStore();
+    const startup = cloudService.getDevice();
+    const failed = expect(startup).rejects.toThrow(new RegExp(`^${SLOW}$`));
+    await vi.advanceTimersByTimeAsync(CLOUD_TIME_LIMITS.startupMs);
+    await failed;
+  });
+
   test('offline without a cache, the first sign-in needs the network', async () => {
     await pairedStore();
     networkDown(false);
@@ -265,7 +295,6 @@ describe('signing in', () => {
   });
 
   test.each<[string, (store: TestStore) => Promise<void>, string]>([
-    ['the network fails', async () => networkDown(true), NETWORK],
     ['the store is gone', (store) => store.update({ catalogVersion: 'v9' }), '品項版本 v9 不存在，請聯絡管理員重新發布'],
   ])('online, when %s, sign-in shows the failure and does not fall back to the cache', async (_name, fail, message) => {
     const store = await pinStore();

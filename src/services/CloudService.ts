@@ -6,7 +6,8 @@ import { isNativeShell, isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { deviceApi, type Bundle, type DeviceRecord } from '../../core/cloud/device-api.ts';
-import { hashPin } from '../../core/cloud/shared.ts';
+import { hashPin, isUnreachable } from '../../core/cloud/shared.ts';
+import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
 import { APP_ID } from '../../core/cloud/config.ts';
 import { getDeviceInfo } from '../../core/cloud/device-info.ts';
 import type { CatalogItem } from '../models/Database.ts';
@@ -126,6 +127,11 @@ function findStaff(staff: StaffEntry[], hash: string): StaffEntry {
   return entry;
 }
 
+/** The system reports being offline, or the cloud could not be reached or did not answer in time. */
+function cloudOutOfReach(err: unknown): boolean {
+  return !isOnline() || isUnreachable(err);
+}
+
 function isRevoked(err: unknown): boolean {
   return isRecord(err) && err.code === 'DEVICE_REVOKED';
 }
@@ -134,23 +140,30 @@ class CloudService {
   /** This device's record when it is paired to this application and active. */
   async getDevice(): Promise<DeviceRecord | (StoreCache & { offline: true }) | undefined> {
     try {
-      const device = await deviceApi.getDevice();
+      const device = await withTimeLimit(deviceApi.getDevice(), CLOUD_TIME_LIMITS.startupMs);
       return device && device.app === APP_ID && device.status === 'active' ? device : undefined;
     } catch (err) {
       const cache = readCache();
-      // Offline, the cached store stands in for the device record so staff can keep working.
-      if (!isOnline() && cache) return { ...cache, offline: true };
+      // Offline, or a cloud out of reach (Wi-Fi without internet), the cached store stands in for
+      // the device record so staff can keep working.
+      if (cache && cloudOutOfReach(err)) return { ...cache, offline: true };
       throw err;
     }
   }
 
   async pair(code: string): Promise<DeviceRecord | null> {
     const meta = await deviceMeta();
-    return deviceApi.pair(code, { app: APP_ID, label: meta.model, shortCode: DeviceManager.getShortCode(), ...meta });
+    const info = { app: APP_ID, label: meta.model, shortCode: DeviceManager.getShortCode(), ...meta };
+    return withTimeLimit(deviceApi.pair(code, info), CLOUD_TIME_LIMITS.pairingMs);
+  }
+
+  /** Downloads the store bundle within the time limit (a catalog synchronisation's, unless given). */
+  refresh(timeLimitMs: number = CLOUD_TIME_LIMITS.syncMs): Promise<RefreshResult> {
+    return withTimeLimit(this.download(), timeLimitMs);
   }
 
   /** Downloads the store bundle, caches the store's settings and the scheduled catalog. */
-  async refresh(): Promise<RefreshResult> {
+  private async download(): Promise<RefreshResult> {
     const device = await deviceApi.getDevice();
     if (!device || device.status !== 'active' || device.app !== APP_ID) throw new DeviceRevokedError();
     const bundle = await deviceApi.loadBundle(device);
@@ -205,12 +218,12 @@ class CloudService {
     if (readRecordSetting(SETTING_KEYS.pendingCatalog) === undefined) writeJsonSetting(SETTING_KEYS.pendingCatalog, due);
   }
 
-  /** Downloads when possible; offline, a failed download falls back to the cache. */
+  /** Downloads when possible; offline or out of reach, a failed download falls back to the cache. */
   private async refreshOrOffline(): Promise<RefreshResult | undefined> {
     try {
-      return await this.refresh();
+      return await this.refresh(CLOUD_TIME_LIMITS.pinCheckMs);
     } catch (err) {
-      if (isRevoked(err) || isOnline()) throw err;
+      if (isRevoked(err) || !cloudOutOfReach(err)) throw err;
       console.warn('[CloudService] 離線，改用暫存的門市資料:', failureText(err));
       return undefined;
     }
