@@ -93,16 +93,21 @@ describe('HTTP faults', () => {
     try {
       const page = await browser.newPage();
       await page.goto(`${proxy.url}/page`);
-      const status = await page.evaluate(async () => (await fetch('/api/print', { method: 'POST', body: 'job-1' })).status);
+      // The page's favicon request can hold the only open connection, so the POST would open a fresh
+      // one; a GET answered first leaves an idle connection for the POST to reuse.
+      const status = await page.evaluate(async () => {
+        await (await fetch('/warm')).text();
+        return (await fetch('/api/print', { method: 'POST', body: 'job-1' })).status;
+      });
       expect(status).toBe(201);
     } finally {
       await browser.close();
     }
     expect(applied.filter((line) => line.startsWith('POST'))).toEqual(['POST /api/print job-1', 'POST /api/print job-1']);
-    expect(proxy.requests.slice(before).filter((r) => r.method === 'POST').map((r) => [r.reused, r.fault])).toEqual([
-      [true, 'drop'],
-      [false, 'pass'],
-    ]);
+    // The re-sent copy goes out on whichever connection is free, fresh or another idle one.
+    const posts = proxy.requests.slice(before).filter((r) => r.method === 'POST');
+    expect(posts.map((r) => r.fault)).toEqual(['drop', 'pass']);
+    expect(posts[0].reused).toBe(true);
   });
 
   test('stalling accepts connections and never answers; cutAll ends them', async () => {
