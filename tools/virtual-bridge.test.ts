@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startPrinterFault, type PrinterFault } from '../test/support/fault-proxy.ts';
 import { PAIRING_CODE_TTL_MS, startVirtualBridge, VIRTUAL_PRINTER_NAME, type VirtualBridge, type VirtualBridgeOptions } from './virtual-bridge.ts';
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from './virtual-printer.ts';
 
@@ -221,6 +222,46 @@ describe('printing', () => {
     } finally {
       await release();
     }
+  });
+
+  test.each<[PrinterFault, number]>([
+    ['never-read', 0],
+    ['never-close', 1],
+  ])('a printer that accepts and then %s answers 502 at the send limit, never success', async (fault, labels) => {
+    await bridge.close();
+    bridge = await start({ sendTimeoutMs: 500 });
+    const token = await pairNow();
+    const faulty = await startPrinterFault({ fault, forwardTo: { host: '127.0.0.1', port: printer.port } });
+    let printed = 0;
+    const stop = printer.onLabel(() => printed++);
+    const reachedPrinter = labels === 0 ? Promise.resolve() : new Promise<void>((done) => printer.onLabel(() => done()));
+    try {
+      const { status, body } = await call('/api/print', { token, body: { target: { type: 'tcp', host: '127.0.0.1', port: faulty.port }, data: DATA } });
+      await reachedPrinter;
+      expect([status, body.error]).toEqual([
+        502,
+        `印表機沒有確認收到資料（127.0.0.1:${faulty.port}，等了 1 秒）→ 請先看看印表機有沒有印出來；沒有的話請確認印表機有紙、沒有卡紙，再印一次`,
+      ]);
+      expect(printed).toBe(labels);
+    } finally {
+      stop();
+      await faulty.close();
+    }
+  });
+
+  test('a job id sent again by the same device prints once and answers as the first time; concurrent repeats too', async () => {
+    const [ana, ben] = [await pairNow('晴貼 A'), await pairNow('晴貼 B')];
+    let printed = 0;
+    const stop = printer.onLabel(() => printed++);
+    const job = (token: string, jobId?: string) =>
+      call('/api/print', { token, body: { target: { type: 'windows', name: VIRTUAL_PRINTER_NAME }, data: DATA, ...(jobId ? { jobId } : {}) } });
+    const answers = [await job(ana, 'job-1'), ...(await Promise.all([job(ana, 'job-2'), job(ana, 'job-2')])), await job(ana, 'job-1')];
+    // Another device's id is its own; a request without an id always prints.
+    answers.push(await job(ben, 'job-1'), await job(ana), await job(ana));
+    const bytes = Buffer.from(DATA, 'base64').length;
+    expect(answers.map((a) => [a.status, a.body])).toEqual(Array(7).fill([200, { ok: true, bytes }]));
+    await vi.waitFor(() => expect(printed).toBe(5));
+    stop();
   });
 
   test('a printer that cannot be reached answers 502 with advice', async () => {

@@ -19,8 +19,11 @@ export const PAIRING_CODE_TTL_MS = 10 * 60_000;
 export const PRINTER_CONNECT_TIMEOUT_MS = 5_000;
 export const DEFAULT_BRIDGE_STATE = '.velta/bridge-state.json';
 export const VIRTUAL_PRINTER_NAME = 'Velta 虛擬標籤機';
-// A printer that accepted the connection but stops reading is given up after this long.
-const PRINTER_SEND_TIMEOUT_MS = 20_000;
+// A printer that has not taken the whole job this long after the connection is given up.
+export const PRINTER_SEND_TIMEOUT_MS = 20_000;
+// Job ids remembered per bridge, so a request sent again (the same id) prints once.
+export const REMEMBERED_JOBS = 500;
+const MAX_JOB_ID_CHARS = 100;
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
 // Six digits are few: after this many wrong tries the code is replaced, so nobody can go through
 // the codes one by one (a random guess still has one chance in a million).
@@ -42,6 +45,7 @@ export interface VirtualBridgeOptions {
   /** Clock for the pairing code's validity. */
   now?: () => number;
   connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
   /** Answer HTTPS with this key and certificate (PEM) instead of plain HTTP. */
   https?: { key: string | Buffer; cert: string | Buffer };
 }
@@ -62,6 +66,11 @@ interface Pairing {
   tokenHash: string;
   label: string;
   pairedAt: string;
+}
+
+interface PrintAnswer {
+  ok: true;
+  bytes: number;
 }
 
 /** A failure answered with a status and an `error` text for staff. */
@@ -152,33 +161,48 @@ function printData(body: Record<string, unknown>): Buffer {
   return Buffer.from(data, 'base64');
 }
 
-/** Opens a TCP connection, hands over every byte and half-closes; fails with a Node error code. */
-function sendToPrinter(host: string, port: number, data: Buffer, connectTimeoutMs: number): Promise<void> {
+/**
+ * Opens a TCP connection, hands over every byte, half-closes and waits for the printer to close
+ * its side: only then has it taken the job (bytes in our own socket buffer prove nothing). Fails
+ * with a Node error code; ESENDTIMEOUT when that has not happened within `sendTimeoutMs`.
+ */
+function sendToPrinter(host: string, port: number, data: Buffer, connectTimeoutMs: number, sendTimeoutMs: number): Promise<void> {
   return new Promise((done, fail) => {
     const socket = connect({ host, port });
     const giveUp = (code: string, ms: number) =>
       setTimeout(() => socket.destroy(Object.assign(new Error(`${code} after ${ms} ms`), { code })), ms);
-    let timer = giveUp('ETIMEDOUT', connectTimeoutMs);
+    const connectTimer = giveUp('ETIMEDOUT', connectTimeoutMs);
+    // Counted from the start, so the whole send stays within the browser's wait for the answer.
+    const sendTimer = giveUp('ESENDTIMEOUT', sendTimeoutMs);
+    const stop = () => {
+      clearTimeout(connectTimer);
+      clearTimeout(sendTimer);
+    };
+    let handedOver = false;
     socket.once('connect', () => {
-      clearTimeout(timer);
-      timer = giveUp('ESENDTIMEOUT', PRINTER_SEND_TIMEOUT_MS);
+      clearTimeout(connectTimer);
       socket.end(data);
     });
-    socket.once('finish', () => {
-      clearTimeout(timer);
-      // Whatever the printer answers is not needed; let it close, or drop it if it lingers.
-      socket.setTimeout(10_000, () => socket.destroy());
-      done();
-    });
+    socket.once('finish', () => (handedOver = true));
+    // Whatever the printer answers is not needed.
     socket.on('data', () => {});
+    socket.once('end', () => {
+      stop();
+      if (handedOver) done();
+      else fail(Object.assign(new Error('printer closed the connection before taking the job'), { code: 'ECONNRESET' }));
+    });
     socket.once('error', (error) => {
-      clearTimeout(timer);
+      stop();
       fail(error);
     });
   });
 }
 
-function printerFailure(error: NodeJS.ErrnoException, to: Destination, connectTimeoutMs: number): string {
+function printerFailure(error: NodeJS.ErrnoException, to: Destination, connectTimeoutMs: number, sendTimeoutMs: number): string {
+  // The printer may have printed the job without closing its connection, or never read it.
+  if (error.code === 'ESENDTIMEOUT') {
+    return `印表機沒有確認收到資料（${to.shownAs}，等了 ${Math.round(sendTimeoutMs / 1000)} 秒）→ 請先看看印表機有沒有印出來；沒有的話請確認印表機有紙、沒有卡紙，再印一次`;
+  }
   if (to.attached) return `電腦上的印表機「${to.shownAs}」連不上 → 請確認印表機已開機、USB 線已接好`;
   const where = to.shownAs;
   switch (error.code) {
@@ -186,8 +210,6 @@ function printerFailure(error: NodeJS.ErrnoException, to: Destination, connectTi
       return `印表機拒絕連線（${where}）→ 可能印表機忙碌中，或這個 IP 不是印表機`;
     case 'ETIMEDOUT':
       return `印表機沒有回應（${where}，等了 ${Math.round(connectTimeoutMs / 1000)} 秒）→ 可能沒開機、IP 設錯，或網路線鬆脫`;
-    case 'ESENDTIMEOUT':
-      return `印表機沒有收完資料（${where}）→ 請確認印表機有紙、沒有卡紙，再印一次`;
     case 'EHOSTUNREACH':
     case 'ENETUNREACH':
       return `網路上找不到印表機（${where}）→ 印表機沒開機，或和門市電腦不在同一個網路`;
@@ -211,6 +233,9 @@ export async function startVirtualBridge(options: VirtualBridgeOptions = {}): Pr
   const stateFile = resolve(options.stateFile ?? DEFAULT_BRIDGE_STATE);
   const now = options.now ?? Date.now;
   const connectTimeoutMs = options.connectTimeoutMs ?? PRINTER_CONNECT_TIMEOUT_MS;
+  const sendTimeoutMs = options.sendTimeoutMs ?? PRINTER_SEND_TIMEOUT_MS;
+  // Outcomes of recent jobs by device and job id, oldest first; a failure is kept as it was too.
+  const jobs = new Map<string, Promise<PrintAnswer>>();
   const pairings = loadPairings(stateFile);
 
   let code = '';
@@ -272,20 +297,37 @@ export async function startVirtualBridge(options: VirtualBridgeOptions = {}): Pr
     throw new HttpError(400, `不支援的印表機連線方式「${String(target.type ?? '')}」→ 請到「印表機設定」重新選擇連線方式`);
   }
 
-  async function print(req: IncomingMessage): Promise<{ ok: true; bytes: number }> {
-    const pairing = pairingOf(req);
-    if (!pairing) throw new HttpError(401, '這台裝置還沒有和晴橋配對 → 請到「印表機設定」輸入晴橋的配對碼');
-    const body = await readJson(req);
+  async function printJob(body: Record<string, unknown>, pairing: Pairing): Promise<PrintAnswer> {
     const to = destination(body);
     const data = printData(body);
     try {
-      await sendToPrinter(to.host, to.port, data, connectTimeoutMs);
+      await sendToPrinter(to.host, to.port, data, connectTimeoutMs, sendTimeoutMs);
     } catch (error) {
       console.warn(`[virtual-bridge] 送不到 ${to.shownAs}：${(error as Error).message}`);
-      throw new HttpError(502, printerFailure(error as NodeJS.ErrnoException, to, connectTimeoutMs));
+      throw new HttpError(502, printerFailure(error as NodeJS.ErrnoException, to, connectTimeoutMs, sendTimeoutMs));
     }
     console.info(`[virtual-bridge] 已送出 ${data.length} 位元組到 ${to.shownAs}（${pairing.label || '未命名裝置'}）`);
     return { ok: true, bytes: data.length };
+  }
+
+  async function print(req: IncomingMessage): Promise<PrintAnswer> {
+    const pairing = pairingOf(req);
+    if (!pairing) throw new HttpError(401, '這台裝置還沒有和晴橋配對 → 請到「印表機設定」輸入晴橋的配對碼');
+    const body = await readJson(req);
+    const jobId = typeof body.jobId === 'string' && body.jobId !== '' ? body.jobId.slice(0, MAX_JOB_ID_CHARS) : undefined;
+    if (jobId === undefined) return printJob(body, pairing);
+    const key = `${pairing.tokenHash}:${jobId}`;
+    const earlier = jobs.get(key);
+    if (earlier) {
+      console.info(`[virtual-bridge] 列印工作 ${jobId} 已經收過，不再印一次（${pairing.label || '未命名裝置'}）`);
+      return earlier;
+    }
+    const job = printJob(body, pairing);
+    // Kept for repeats; a rejection is answered to each of them, never left unhandled.
+    job.catch(() => {});
+    jobs.set(key, job);
+    if (jobs.size > REMEMBERED_JOBS) jobs.delete(jobs.keys().next().value as string);
+    return job;
   }
 
   type Route = { method: 'GET' | 'POST'; answer: (req: IncomingMessage) => unknown };

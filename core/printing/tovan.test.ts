@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { storage } from '../platform.ts';
-import { PRINT_TIMEOUT_MS, TIMEOUT_MS, TOVAN_LOCAL_URL, tovan, tovanUrl } from './tovan.ts';
+import { PRINT_TIMEOUT_MS, TIMEOUT_MS, TOVAN_LOCAL_URL, tovan, tovanUrl, UncertainPrintError } from './tovan.ts';
 
 interface Seen {
   method: string;
@@ -81,9 +81,26 @@ describe('tovanUrl', () => {
     [{ tovanUrl: 'http://127.0.0.1:17890/' }, TOVAN_LOCAL_URL],
     [{ tovanUrl: 'https://store-12.example.net:17891//' }, 'https://store-12.example.net:17891'],
     [{ tovanUrl: 'http://localhost:17890' }, 'http://localhost:17890'],
+    // Without a scheme: the loopback address is this computer's bridge (plain HTTP, 17890), any
+    // other host a bridge on another device (HTTPS, 17891); a typed port stays.
+    [{ tovanUrl: ' 127.0.0.1:17890 ' }, TOVAN_LOCAL_URL],
+    [{ tovanUrl: '127.0.0.1' }, TOVAN_LOCAL_URL],
+    [{ tovanUrl: 'localhost:17899/' }, 'http://localhost:17899'],
+    [{ tovanUrl: 'tovan-3.lan.example.net:17891' }, 'https://tovan-3.lan.example.net:17891'],
+    [{ tovanUrl: 'tovan-3.lan.example.net' }, 'https://tovan-3.lan.example.net:17891'],
+    [{ tovanUrl: '192.168.1.20:8443' }, 'https://192.168.1.20:8443'],
   ])('%j → %s', (printer, url) => {
     expect(tovanUrl(printer)).toBe(url);
   });
+
+  test.each(['ftp://192.168.1.20', 'javascript:alert(1)', '192.168.1.20:abc', 'http://', 'tovan 3.lan', 'https://x.lan/?code=1'])(
+    '%s is refused with advice about its form',
+    (typed) => {
+      expect(() => tovanUrl({ tovanUrl: typed })).toThrow(
+        new Error(`晴橋網址「${typed}」看不懂 → 請照晴橋設定頁上「iPad / 其他裝置」的網址填寫；在裝了晴橋的電腦上留空即可`),
+      );
+    },
+  );
 });
 
 describe('requests', () => {
@@ -113,7 +130,17 @@ describe('requests', () => {
     expect(JSON.parse(pair.body)).toEqual({ code: '123456', label: 'iPad 櫃台' });
     expect([printers.method, printers.url, printers.headers.authorization]).toEqual(['GET', '/api/printers', 'Bearer tok']);
     expect([print.method, print.url, print.headers.authorization]).toEqual(['POST', '/api/print', 'Bearer tok']);
-    expect(JSON.parse(print.body)).toEqual({ target, data: 'AAEC/w==' });
+    expect(JSON.parse(print.body)).toEqual({ target, data: 'AAEC/w==', jobId: expect.stringMatching(/^[0-9a-f]{32}$/) });
+  });
+
+  test.each([
+    ['a web page', 200, '<!doctype html><title>晴貼</title>'],
+    ['JSON without the paired field', 200, '{"status":"ok"}'],
+  ])('an info answer that is %s is no bridge', async (_name, status, body) => {
+    answer = reply(status, body);
+    await expect(tovan.info(base, 'tok')).rejects.toThrow(
+      new Error(`「${base}」回應的不是晴橋 → 請確認晴橋網址：在裝了晴橋的電腦上留空，其他裝置請填晴橋設定頁上「iPad / 其他裝置」的網址`),
+    );
   });
 
   test.each([
@@ -145,10 +172,11 @@ describe('no answer', () => {
   test.each([
     ['info, local', () => tovan.info(TOVAN_LOCAL_URL, 'tok'), TIMEOUT_MS,
       '晴橋沒有回應（等了 10 秒）→ 請確認這台電腦的「晴橋 Tovan」正在執行，必要時重新開啟'],
+    // A print that got no answer may have printed: staff look before printing again.
     ['print, local', () => tovan.print(TOVAN_LOCAL_URL, 'tok', { type: 'windows', name: 'P' }, 'AA=='), PRINT_TIMEOUT_MS,
-      '晴橋沒有回應（等了 25 秒）→ 請確認這台電腦的「晴橋 Tovan」正在執行，必要時重新開啟'],
+      '晴橋等了 25 秒都沒有回覆，標籤可能已經印出 → 請先看看印表機，沒有印出來再印一次'],
     ['print, remote', () => tovan.print(base, 'tok', { type: 'windows', name: 'P' }, 'AA=='), PRINT_TIMEOUT_MS,
-      '門市電腦的晴橋沒有回應（等了 25 秒）→ 可能電腦太忙或網路不穩，請再印一次；一直失敗請重新開啟晴橋'],
+      '晴橋等了 25 秒都沒有回覆，標籤可能已經印出 → 請先看看印表機，沒有印出來再印一次'],
     ['pair, remote', () => tovan.pair(base, '123456', 'iPad'), TIMEOUT_MS,
       '門市電腦的晴橋沒有回應（等了 10 秒）→ 可能電腦太忙或網路不穩，請再印一次；一直失敗請重新開啟晴橋'],
   ])('%s: cancelled after the time-out', async (_name, call, timeoutMs, message) => {
@@ -190,5 +218,35 @@ describe('no answer', () => {
   ])('%s bridge that is not running', async (_name, url, message) => {
     routeLocalTo(closed);
     await expect(tovan.info(url(), 'tok')).rejects.toThrow(new Error(message()));
+    // Nothing answers there afterwards either: the print never reached a bridge.
+    const print = tovan.print(url(), 'tok', { type: 'windows', name: 'P' }, 'AA==');
+    await expect(print).rejects.toThrow(new Error(message()));
+    await expect(print).rejects.not.toBeInstanceOf(UncertainPrintError);
+  });
+});
+
+describe('print job ids', () => {
+  const target = { type: 'windows' as const, name: 'P' };
+  const jobIds = () => seen.filter((r) => r.url === '/api/print').map((r) => JSON.parse(r.body).jobId as string);
+  /** The bridge takes the print and the connection drops before its answer; info still answers. */
+  const dropPrintAnswer = (req: Seen, res: ServerResponse) => {
+    if (req.url === '/api/print') res.socket?.destroy();
+    else reply(200, '{"paired":true,"name":"櫃台電腦"}')(req, res);
+  };
+
+  test('a lost answer may have printed; the same job sent again keeps its id until an answer settles it', async () => {
+    answer = dropPrintAnswer;
+    const print = (data: string) => tovan.print(base, 'tok', target, data);
+    const lost = print('AA==');
+    await expect(lost).rejects.toThrow(new UncertainPrintError('沒有收到晴橋的回覆，標籤可能已經印出 → 請先看看印表機，沒有印出來再印一次'));
+    await expect(print('AA==')).rejects.toBeInstanceOf(UncertainPrintError);
+    answer = reply(200, '{"bytes":1}');
+    expect(await print('AA==')).toEqual({ bytes: 1 });
+    // Settled: printing the same label again is a new job; another label is one as well.
+    await print('AA==');
+    await print('AQ==');
+    const [first, second, third, fourth, fifth] = jobIds();
+    expect([second, third]).toEqual([first, first]);
+    expect(new Set([first, fourth, fifth]).size).toBe(3);
   });
 });

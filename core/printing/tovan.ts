@@ -10,6 +10,8 @@ export const TIMEOUT_MS = 10_000;
 // A printer on the bridge computer goes through its print queue, where the bridge waits up to
 // 20 s; giving up sooner would report a label that did print, and staff would print it twice.
 export const PRINT_TIMEOUT_MS = 25_000;
+// After a print's answer was lost, a quick look whether the bridge is there at all.
+export const PROBE_TIMEOUT_MS = 3_000;
 
 export type TovanTarget =
   | { type: 'tcp'; host: string; port: number }
@@ -30,9 +32,48 @@ export interface TovanPrintResult {
   bytes?: number;
 }
 
+// A bridge on another device answers HTTPS on this port (the local one: 17890).
+export const TOVAN_REMOTE_PORT = 17891;
+const LOCAL_PORT = new URL(TOVAN_LOCAL_URL).port;
+const SCHEME = /^([a-z][a-z0-9+.-]*):\/\//i;
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+function addressRefusal(typed: string): Error {
+  return new Error(`晴橋網址「${typed}」看不懂 → 請照晴橋設定頁上「iPad / 其他裝置」的網址填寫；在裝了晴橋的電腦上留空即可`);
+}
+
+/**
+ * The bridge's base address for a typed one. An address without its scheme is completed: the
+ * loopback address speaks plain HTTP on 17890 (browsers allow that without a certificate), every
+ * other host is a bridge on another device, which answers HTTPS on 17891; the port is added only
+ * when none was typed. Anything that cannot be a bridge's base address is refused with advice.
+ */
+export function completeBridgeAddress(typed: string): string {
+  const scheme = SCHEME.exec(typed)?.[1];
+  if (scheme !== undefined && !/^https?$/i.test(scheme)) throw addressRefusal(typed);
+  let url: URL;
+  try {
+    url = new URL(scheme === undefined ? `http://${typed}` : typed);
+  } catch {
+    throw addressRefusal(typed);
+  }
+  if (/\s/.test(typed) || url.hostname === '' || url.username || url.password || url.search || url.hash) throw addressRefusal(typed);
+  if (scheme === undefined) {
+    const local = isLoopbackHost(url.hostname);
+    const typedPort = /:\d+$/.test(typed.split('/')[0]);
+    url = new URL(`${local ? 'http' : 'https'}://${typed}`);
+    if (!typedPort) url.port = local ? LOCAL_PORT : String(TOVAN_REMOTE_PORT);
+  }
+  return `${url.protocol}//${url.host}${url.pathname}`.replace(/\/+$/, '');
+}
+
 /** The bridge's base address for a printer configuration (or just the typed address). */
 export function tovanUrl(printer: { tovanUrl?: string }): string {
-  return (printer.tovanUrl || TOVAN_LOCAL_URL).replace(/\/+$/, '');
+  const typed = (printer.tovanUrl ?? '').trim();
+  return typed === '' ? TOVAN_LOCAL_URL : completeBridgeAddress(typed);
 }
 
 interface RequestOptions {
@@ -40,6 +81,24 @@ interface RequestOptions {
   token?: string;
   body?: unknown;
   timeoutMs: number;
+}
+
+/**
+ * A print whose request went out and whose answer never came: the label may well have printed.
+ * Staff look at the printer before printing again, and nothing is counted.
+ */
+export class UncertainPrintError extends Error {
+  readonly outcome = 'uncertain';
+}
+
+function uncertainPrint(timedOut: boolean, timeoutMs: number): UncertainPrintError {
+  const what = timedOut ? `晴橋等了 ${Math.round(timeoutMs / 1000)} 秒都沒有回覆` : '沒有收到晴橋的回覆';
+  return new UncertainPrintError(`${what}，標籤可能已經印出 → 請先看看印表機，沒有印出來再印一次`);
+}
+
+/** An answer that is not the bridge's own: the address leads somewhere else (a web site, a router). */
+function notABridge(base: string): Error {
+  return new Error(`「${base}」回應的不是晴橋 → 請確認晴橋網址：在裝了晴橋的電腦上留空，其他裝置請填晴橋設定頁上「iPad / 其他裝置」的網址`);
 }
 
 function noAnswerMessage(base: string, timedOut: boolean, timeoutMs: number): string {
@@ -79,7 +138,7 @@ async function readRecord(res: Response): Promise<Record<string, unknown>> {
   return parseRecord(await res.text().catch(() => '')) ?? {};
 }
 
-async function request<T>(base: string, path: string, options: RequestOptions): Promise<T> {
+async function request<T>(base: string, path: string, options: RequestOptions, onNoAnswer?: (timedOut: boolean) => Promise<void>): Promise<T> {
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
@@ -103,6 +162,7 @@ async function request<T>(base: string, path: string, options: RequestOptions): 
     console.warn(`[tovan] ${options.method} ${path} 沒有回應:`, timedOut ? 'time-out' : failureText(err));
     // A denied permission fails like a bridge that is not running; staff can fix it themselves.
     if (!timedOut && (await localNetworkDenied())) throw new Error(LOCAL_NETWORK_DENIED);
+    await onNoAnswer?.(timedOut);
     throw new Error(noAnswerMessage(base, timedOut, options.timeoutMs));
   } finally {
     // The answer has begun; reading its body is not timed.
@@ -124,10 +184,36 @@ async function request<T>(base: string, path: string, options: RequestOptions): 
   return body as T;
 }
 
+/** Whether anything answers HTTP at the bridge address now. */
+async function bridgeAnswers(base: string, token: string | undefined): Promise<boolean> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    await fetch(`${base}/api/info`, { headers: token ? { Authorization: `Bearer ${token}` } : {}, signal: controller.signal });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A job id: random, readable on pages without `crypto.randomUUID` (plain HTTP). */
+function newJobId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+// The last print whose outcome stayed unknown. Sending the very same job again reuses its id, so a
+// bridge that remembers ids prints it at most once and answers as it did the first time.
+let unsettled: { key: string; jobId: string } | null = null;
+
 // The trailing `timeoutMs` parameters exist for tests; the product always uses the defaults.
 export const tovan = {
-  info(url: string, token?: string, timeoutMs = TIMEOUT_MS): Promise<TovanInfo> {
-    return request(url, '/api/info', { method: 'GET', token, timeoutMs });
+  /** Only an answer with the bridge's own `paired` field counts as a bridge. */
+  async info(url: string, token?: string, timeoutMs = TIMEOUT_MS): Promise<TovanInfo> {
+    const info = await request<Record<string, unknown>>(url, '/api/info', { method: 'GET', token, timeoutMs });
+    if (typeof info.paired !== 'boolean') throw notABridge(url);
+    return info as TovanInfo;
   },
 
   /** Pairing never sends a token: the code is what authorises it. */
@@ -139,13 +225,28 @@ export const tovan = {
     return request(url, '/api/printers', { method: 'GET', token, timeoutMs });
   },
 
-  print(
+  /**
+   * Sends one print job; the body's `jobId` lets a bridge print a repeated request once (one that
+   * does not know the field ignores it). A lost or late answer fails with UncertainPrintError,
+   * unless the bridge cannot be reached at all afterwards.
+   */
+  async print(
     url: string,
     token: string | undefined,
     target: TovanTarget,
     data: string,
     timeoutMs = PRINT_TIMEOUT_MS,
   ): Promise<TovanPrintResult> {
-    return request(url, '/api/print', { method: 'POST', token, body: { target, data }, timeoutMs });
+    const key = JSON.stringify([url, target, data]);
+    const jobId = unsettled?.key === key ? unsettled.jobId : newJobId();
+    unsettled = null;
+    try {
+      return await request<TovanPrintResult>(url, '/api/print', { method: 'POST', token, body: { target, data, jobId }, timeoutMs }, async (timedOut) => {
+        if (timedOut || (await bridgeAnswers(url, token))) throw uncertainPrint(timedOut, timeoutMs);
+      });
+    } catch (err) {
+      if (err instanceof UncertainPrintError) unsettled = { key, jobId };
+      throw err;
+    }
   },
 };

@@ -81,7 +81,7 @@ describe('in a browser, through the PC bridge', () => {
     ['windows', { connection: 'windows', winPrinter: 'HPRT D25E', ip: '10.0.0.7' }, { type: 'windows', name: 'HPRT D25E' }],
   ])('sends %s to the bridge', async (_name, printer, target) => {
     expect(await sendBytes(BYTES, paired(printer))).toEqual({ bytes: BYTES.length });
-    expect(received).toEqual([{ url: '/api/print', authorization: 'Bearer token-1', body: { target, data: DATA } }]);
+    expect(received).toEqual([{ url: '/api/print', authorization: 'Bearer token-1', body: { target, data: DATA, jobId: expect.any(String) } }]);
   });
 
   test.each([
