@@ -342,7 +342,8 @@ describe('usage card', () => {
     expect(await page.locator('#usage-this-sub').textContent()).toBe('平均每天 63 張・整月預估 1,938 張・（約 1.9 捲）');
     expect(await page.locator('#usage-last').textContent()).toBe('2,500');
     expect(await page.locator('#usage-last-sub').textContent()).toBe('約 2.5 捲');
-    expect(await page.locator('#usage-note').textContent()).toBe('這台裝置本月印了 12 張，5 張還沒上傳（有網路會自動補上）。從 1.0.22 版開始統計。');
+    // Nothing waits any more: the note is read after that upload.
+    expect(await page.locator('#usage-note').textContent()).toBe('這台裝置本月印了 12 張。從 1.0.22 版開始統計。');
     expect((await store.usage('2026-12'))?.total).toBe(625);
     expect(await page.inputValue('#usage-roll')).toBe('1000');
 

@@ -24,11 +24,11 @@ const FORM: PrinterForm = {
   btAddress: 'AA:BB',
   usbDevice: '',
   lang: 'ZPL',
-  labelWidthMm: '',
+  labelWidthMm: '60',
   labelHeightMm: '',
 };
 
-test('the form goes over the stored configuration; the token stays, an empty port is 9100', () => {
+test('the form goes over the stored configuration; the token and paper stay, an empty port is 9100', () => {
   expect(testPrinterConfig(STORED, FORM)).toEqual({
     lang: 'ZPL',
     connection: 'tcp',
@@ -41,17 +41,6 @@ test('the form goes over the stored configuration; the token stays, an empty por
     tovanToken: 'token-1',
     label: { ...DEFAULT_LABEL },
   });
-});
-
-test.each([
-  [{ labelWidthMm: '60', labelHeightMm: '' }, { widthMm: 60, heightMm: 50 }],
-  [{ labelWidthMm: '', labelHeightMm: '30.5' }, { widthMm: 40, heightMm: 30.5 }],
-])('typed paper %j draws %j', (paper, size) => {
-  expect(testPrinterConfig(STORED, { ...FORM, ...paper }).label).toEqual({ ...DEFAULT_LABEL, ...size });
-});
-
-test.each(['abc', '0', '-5'])('a typed paper size %j is refused with a message for staff', (typed) => {
-  expect(() => testPrinterConfig(STORED, { ...FORM, labelHeightMm: typed })).toThrow(`標籤紙尺寸「${typed}」不正確 → 寬和高請填大於 0 的數字（mm）`);
 });
 
 test('the test label names the time, the language and the route', () => {

@@ -1,6 +1,5 @@
 // The test print of the settings screen: the stored printer configuration with the form's
 // unsaved choices put over it, and a small expiry label that names the language and connection.
-import type { PaperSettings } from '../printing/drivers.ts';
 import type { PrintData } from '../printing/LabelRenderer.ts';
 
 /** The printer form's values, trimmed; empty for a field the page does not have. */
@@ -26,28 +25,13 @@ interface TestPrinter {
   tovanUrl: string;
   btAddress: string;
   usbDevice: string;
-  label: PaperSettings;
-}
-
-/** A typed paper length in mm; the stored one when the field is empty. */
-function typedLength(typed: string, stored: number): number {
-  if (typed === '') return stored;
-  const mm = Number(typed);
-  // A label of no size or "abc" mm cannot be drawn; say so instead of printing something else.
-  if (!Number.isFinite(mm) || mm <= 0) throw new Error(`標籤紙尺寸「${typed}」不正確 → 寬和高請填大於 0 的數字（mm）`);
-  return mm;
 }
 
 /**
- * The stored configuration with the form over it; the port is 9100 when the field is empty.
- * Fails with a message for staff when a typed paper size is not a positive number.
+ * The stored configuration with the form's connection choices over it; the port is 9100 when the
+ * field is empty. The paper comes with `stored`, read from the form's size fields by the caller.
  */
 export function testPrinterConfig<P extends TestPrinter>(stored: P, form: PrinterForm): P {
-  const label = {
-    ...stored.label,
-    widthMm: typedLength(form.labelWidthMm, stored.label.widthMm),
-    heightMm: typedLength(form.labelHeightMm, stored.label.heightMm),
-  };
   return {
     ...stored,
     connection: form.connection,
@@ -58,7 +42,6 @@ export function testPrinterConfig<P extends TestPrinter>(stored: P, form: Printe
     btAddress: form.btAddress,
     usbDevice: form.usbDevice,
     lang: form.lang,
-    label,
   };
 }
 

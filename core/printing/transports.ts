@@ -5,7 +5,18 @@ import { registerPlugin } from '@capacitor/core';
 import { isNativeShell } from '../platform.ts';
 import { PRINTER_DEFAULTS } from '../settings.ts';
 import { explainPrintError } from './errors.ts';
-import { tovan, tovanUrl, type TovanTarget } from './tovan.ts';
+import { tovan, tovanUrl, UncertainPrintError, type TovanTarget } from './tovan.ts';
+
+/**
+ * How a print ended: sent (counted), uncertain (the request went out and its answer was lost or
+ * late: the label may have printed, so it is not counted), or failed (nothing printed).
+ */
+export type PrintOutcome = 'sent' | 'uncertain' | 'failed';
+
+/** The outcome of a print that failed with `err`. */
+export function failedOutcome(err: unknown): Exclude<PrintOutcome, 'sent'> {
+  return err instanceof UncertainPrintError ? 'uncertain' : 'failed';
+}
 
 /** What a send call of the plugin or the bridge completes with. */
 export interface SendResult {

@@ -7,6 +7,7 @@ import { isOnline } from '../../core/platform.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, SIGN_IN_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
 import { printRefusal } from '../../core/printing/LabelRenderer.ts';
+import { failedOutcome } from '../../core/printing/transports.ts';
 import type { CatalogItem, SyncManager } from '../models/Database.ts';
 import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
 import { printService, type PrintData } from '../services/PrintService.ts';
@@ -34,6 +35,7 @@ import {
   type BlankFields,
   type CurrentPrintData,
 } from './expiryLabel.ts';
+import { RepeatTapGuard } from './repeatTap.ts';
 
 export const AUTO_SYNC_MS = 300_000;
 export const SCHEDULE_CHECK_MS = 30_000;
@@ -61,6 +63,7 @@ export class MainController {
   syncing: Promise<SyncResult> | null = null;
   lastSyncAt = 0;
   viewStale = false;
+  private readonly repeatTaps = new RepeatTapGuard();
   switchingCatalog = false;
 
   readonly customEditor: CustomLabelEditor;
@@ -458,7 +461,7 @@ export class MainController {
   }
 
   async sendPrint(request: PrintData, quantity: number, button: HTMLButtonElement): Promise<boolean> {
-    const printer = printService.getPrinterConfig();
+    if (this.repeatTaps.ignores(button)) return false;
     const content = [...button.childNodes];
     // A disabled button drops the focus; a keyboard user gets it back when the send ends.
     const hadFocus = document.activeElement === button;
@@ -466,12 +469,18 @@ export class MainController {
     button.textContent = '傳輸中...';
     button.classList.add('is-busy');
     try {
+      // Inside the try: a stored paper size that cannot be read refuses the print.
+      const printer = printService.getPrinterConfig();
       await printService.print(request, quantity, printer);
       usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
       this.ui.showToast('標籤已送出');
+      this.repeatTaps.done(button);
       return true;
     } catch (err) {
-      this.ui.showToast('列印失敗: ' + failureText(err), 'error');
+      // A label that may have printed is not called a failure (staff would print it again at once);
+      // it is not counted either. It stays on screen as long as an error.
+      const uncertain = failedOutcome(err) === 'uncertain';
+      this.ui.showToast(uncertain ? failureText(err) : '列印失敗: ' + failureText(err), 'error');
       return false;
     } finally {
       button.disabled = false;
@@ -481,11 +490,20 @@ export class MainController {
     }
   }
 
+  /** Why this request cannot print on the stored paper, or ''; an unreadable paper size says so. */
+  private printRefusal(request: PrintData): string {
+    try {
+      return printRefusal(request, printService.getPrinterConfig().label);
+    } catch (err) {
+      return failureText(err);
+    }
+  }
+
   renderTemplatePreview(): void {
     const request = this.expiryRequest();
     // The preview draws on the template's own paper; what the printer's paper refuses is said here,
     // before staff press print.
-    this.ui.showPrintRefusal(request ? printRefusal(request, printService.getPrinterConfig().label) : '');
+    this.ui.showPrintRefusal(request ? this.printRefusal(request) : '');
     const template = request?.template;
     if (!request || !template) {
       this.ui.hideTemplatePreview();

@@ -5,6 +5,7 @@ import { failureText } from '../../core/failure.ts';
 import { paperDiagramSVG } from '../../core/printing/paperDiagram.ts';
 import { DRIVERS } from '../../core/printing/drivers.ts';
 import { getNativeTransport } from '../../core/printing/transports.ts';
+import { saveRefusal } from '../../core/printerSettings/formCheck.ts';
 import { ipWarning } from '../../core/printerSettings/storeIp.ts';
 import { testLabel, testPrinterConfig, type PrinterForm } from '../../core/printerSettings/testPrint.ts';
 import { readSetting, SETTING_KEYS, writeSetting, type SettingKey } from '../../core/settings.ts';
@@ -140,6 +141,12 @@ export class PrinterSettingsController {
 
   save(): void {
     const form = this.readForm();
+    // Refused whole: nothing is stored, and the form keeps what was typed.
+    const refusal = saveRefusal(form);
+    if (refusal !== null) {
+      this.log.write(refusal);
+      return;
+    }
     const writes = FIELDS.map(([id, key]) => writeSetting(key, form[id] === '' ? null : form[id]));
     const differs = printerDefaults.deviceDiffers();
     const marked = differs ? printerDefaults.markOverridden() : printerDefaults.followStore();
@@ -162,7 +169,9 @@ export class PrinterSettingsController {
     const form = this.readForm();
     this.testButton.disabled = true;
     try {
-      const printer = testPrinterConfig(printService.getPrinterConfig(), form);
+      // The paper as typed, by the rule every print and "儲存設定" follow.
+      const stored = printService.getPrinterConfig({ width: form.labelWidthMm, height: form.labelHeightMm });
+      const printer = testPrinterConfig(stored, form);
       this.log.write(`傳送中 (${form.lang} via ${form.connection})...`);
       const result = await printService.print(testLabel(new Date(), form.lang, form.connection), 1, printer);
       this.log.write(typeof result?.bytes === 'number' ? `已送出 ${result.bytes} bytes` : '已送出 ');

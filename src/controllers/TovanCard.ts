@@ -12,6 +12,7 @@ import { requiredElement } from '../views/elements.ts';
 import { firstControl } from '../views/focusLayer.ts';
 import type { SettingsLog } from '../views/SettingsLog.ts';
 import { addOption, ALLOW_STORAGE } from './PrinterSettingsController.ts';
+import { RepeatTapGuard } from './repeatTap.ts';
 
 const TOKEN_NOT_STORED = `晴橋已答應配對，但這台裝置不讓網頁儲存資料 → ${ALLOW_STORAGE}，再配對一次`;
 
@@ -30,16 +31,24 @@ export class TovanCard {
   private readonly setupView = requiredElement<HTMLElement>('tovan-setup');
   private readonly address = requiredElement<HTMLInputElement>('tovanUrl');
   private readonly code = requiredElement<HTMLInputElement>('pairCode');
+  private readonly pairButton = requiredElement<HTMLButtonElement>('btn-pair');
+  private readonly repeatTaps = new RepeatTapGuard();
+  private pairing: Promise<boolean> | null = null;
 
   constructor(private readonly log: SettingsLog) {}
 
   bind(): void {
     this.address.addEventListener('change', () => void this.checkTovan());
-    requiredElement('btn-pair').addEventListener('click', () => void this.doPair());
+    // One pairing per tap (or Enter): a second one while it runs, or right after it paired, issues
+    // no second token.
+    const pairOnce = () => {
+      if (!this.repeatTaps.ignores(this.pairButton)) void this.doPair();
+    };
+    this.pairButton.addEventListener('click', pairOnce);
     this.code.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.isComposing) return;
       event.preventDefault();
-      void this.doPair();
+      pairOnce();
     });
     requiredElement('btn-tovan-change').addEventListener('click', () => this.showTovanPaired(false));
     requiredElement('btn-tovan-scan').addEventListener('click', () => void this.scan());
@@ -86,8 +95,15 @@ export class TovanCard {
     }
   }
 
-  /** Pairs with the code in the field; true when the bridge issued a token. */
-  async doPair(): Promise<boolean> {
+  /** Pairs with the code in the field; true when the bridge issued a token. One pairing at a time. */
+  doPair(): Promise<boolean> {
+    this.pairing ??= this.pair().finally(() => {
+      this.pairing = null;
+    });
+    return this.pairing;
+  }
+
+  private async pair(): Promise<boolean> {
     // Read both before anything waits: the page's start loads the stored settings afterwards.
     const typed = this.address.value.trim();
     const code = this.code.value.trim();
@@ -102,6 +118,7 @@ export class TovanCard {
       this.address.value = typed;
       this.code.value = '';
       this.log.write(`已和「${answer.name ?? ''}」完成配對`);
+      this.repeatTaps.done(this.pairButton);
       void this.checkTovan();
       return true;
     } catch (err) {

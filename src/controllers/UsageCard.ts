@@ -37,7 +37,6 @@ export class UsageCard {
     const day = now.getDate();
     const days = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
     const mine = usageService.localMonth();
-    const pending = usageService.pendingCount();
     let store: { thisMonth: number; lastMonth: number } | null = null;
     try {
       const usage = await usageService.storeUsage();
@@ -45,6 +44,8 @@ export class UsageCard {
     } catch (err) {
       console.warn('[PrinterSettings] 無法讀取門市用量:', failureText(err));
     }
+    // Read after the try at uploading that storeUsage makes, so the note tells what is still waiting.
+    const pending = usageService.pendingCount();
     const texts = usageTexts({ day, days, mine, pending, perRoll: usageService.labelsPerRoll(), store });
     text('usage-this', texts.thisFigure);
     text('usage-this-sub', texts.thisSub);

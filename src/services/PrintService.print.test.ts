@@ -35,7 +35,7 @@ test('without a printer it prints the payload of the saved configuration', async
   const expected = printService.buildPayload(LABEL, 2, printService.getPrinterConfig());
   expect(await printService.print(LABEL, 2)).toEqual({ bytes: 1 });
   expect(printed).toEqual([
-    { target: { type: 'tcp', host: '192.168.1.50', port: 9100 }, data: Buffer.from(expected).toString('base64') },
+    { target: { type: 'tcp', host: '192.168.1.50', port: 9100 }, data: Buffer.from(expected).toString('base64'), jobId: expect.any(String) },
   ]);
 });
 

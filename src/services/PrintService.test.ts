@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import jsQR from 'jsqr';
 import { storage } from '../../core/platform.ts';
 import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
@@ -55,14 +55,30 @@ describe('getPrinterConfig', () => {
     ['', '', 40, 50],
     ['58', '40', 58, 40],
     [' 60 ', '30.25', 60, 30.25],
-    ['abc', '0', 40, 50],
-    ['-40', 'Infinity', 40, 50],
+    ['.5', '7.', 0.5, 7],
   ])('paper keys %j × %j give %s × %s mm', (width, height, widthMm, heightMm) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
     storage().setItem('labelWidthMm', width);
     storage().setItem('labelHeightMm', height);
     expect(printService.getPrinterConfig().label).toEqual({ ...DEFAULT_LABEL, widthMm, heightMm });
-    vi.restoreAllMocks();
+  });
+
+  // A stored size that cannot be read refuses the print instead of printing on the default roll.
+  test.each([
+    ['abc', '50', 'abc'],
+    ['40mm', '50', '40mm'],
+    ['40', '0', '0'],
+    ['-40', '50', '-40'],
+    ['40', 'Infinity', 'Infinity'],
+    ['0x28', '50', '0x28'],
+  ])('paper keys %j × %j are refused, naming %j', (width, height, named) => {
+    storage().setItem('labelWidthMm', width);
+    storage().setItem('labelHeightMm', height);
+    expect(() => printService.getPrinterConfig()).toThrow(new Error(`標籤紙尺寸「${named}」不正確 → 寬和高請填大於 0 的數字（mm）`));
+  });
+
+  test("the settings form's paper fields replace the stored ones", () => {
+    storage().setItem('labelWidthMm', 'abc');
+    expect(printService.getPrinterConfig({ width: '58', height: '' }).label).toEqual({ ...DEFAULT_LABEL, widthMm: 58 });
   });
 });
 

@@ -2,8 +2,9 @@
 // printer configuration from the local settings, read afresh for every print.
 import { getDriver, type PaperSettings } from '../../core/printing/drivers.ts';
 import { DEFAULT_LABEL, labelRenderer, type PrintData } from '../../core/printing/LabelRenderer.ts';
+import { paperSize, type PaperTexts } from '../../core/printing/paperSize.ts';
 import { sendBytes, type SendResult } from '../../core/printing/transports.ts';
-import { PRINTER_DEFAULTS, readSetting, SETTING_KEYS, type SettingKey } from '../../core/settings.ts';
+import { PRINTER_DEFAULTS, readSetting, SETTING_KEYS } from '../../core/settings.ts';
 
 export { DEFAULT_LABEL };
 export type { PrintData };
@@ -24,19 +25,18 @@ export interface PrinterConfig {
   label: PaperSettings;
 }
 
-/** A paper length in mm from the local settings, or the default when it is empty or unusable. */
-function paperLength(key: SettingKey, fallback: number): number {
-  const text = readSetting(key, '');
-  if (text === '') return fallback;
-  const mm = Number(text);
-  if (Number.isFinite(mm) && mm > 0) return mm;
-  console.warn(`[PrintService] ignoring unusable paper size ${key}=${JSON.stringify(text)}`);
-  return fallback;
+/** The paper size texts as stored in the local settings. */
+function storedPaper(): PaperTexts {
+  return { width: readSetting(SETTING_KEYS.labelWidthMm, ''), height: readSetting(SETTING_KEYS.labelHeightMm, '') };
 }
 
 export class PrintService {
-  /** A new printer configuration, read from the local settings at the moment of the call. */
-  getPrinterConfig(): PrinterConfig {
+  /**
+   * A new printer configuration, read from the local settings at the moment of the call; `paper`
+   * replaces the stored paper size (the settings form's fields). Fails with a sentence for staff
+   * when the paper size cannot be read, rather than printing on another size.
+   */
+  getPrinterConfig(paper: PaperTexts = storedPaper()): PrinterConfig {
     return {
       lang: readSetting(SETTING_KEYS.printerLang) || PRINTER_DEFAULTS.lang,
       connection: readSetting(SETTING_KEYS.printerConnection) || PRINTER_DEFAULTS.connection,
@@ -47,11 +47,7 @@ export class PrintService {
       winPrinter: readSetting(SETTING_KEYS.printerWinName, ''),
       tovanUrl: readSetting(SETTING_KEYS.tovanUrl, ''),
       tovanToken: readSetting(SETTING_KEYS.tovanToken, ''),
-      label: {
-        ...DEFAULT_LABEL,
-        widthMm: paperLength(SETTING_KEYS.labelWidthMm, DEFAULT_LABEL.widthMm),
-        heightMm: paperLength(SETTING_KEYS.labelHeightMm, DEFAULT_LABEL.heightMm),
-      },
+      label: { ...DEFAULT_LABEL, ...paperSize(paper) },
     };
   }
 
