@@ -1,7 +1,7 @@
 // The printer settings page of the browser build in headless Chromium, with the cloud emulators,
 // the virtual PC bridge (plain HTTP on this computer, and HTTPS under a bridge host name as other
 // devices reach it) and the virtual printer behind it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { doc, setDoc, type Firestore } from 'firebase/firestore/lite';
@@ -111,6 +111,53 @@ describe('PC bridge card', () => {
     expect(await page.inputValue('#pairCode')).toBe('');
     expect(await stored(page, 'tovanUrl')).toBe(bridge.url);
     expect(await stored(page, 'tovanToken')).toMatch(/^[0-9a-f]{32}$/);
+    await context.close();
+  });
+
+  test('a double tap on "配對" pairs once: one token on the bridge, one line in the log', async () => {
+    const file = join(dir, 'bridge.json');
+    const pairings = () => (existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { pairings: unknown[] }).pairings.length : 0);
+    const { context, page } = await openSettings({ tovanUrl: bridge.url });
+    await waitForLog(page, '找到門市電腦「櫃台電腦」');
+    const before = pairings();
+    await page.fill('#pairCode', bridge.pairingCode);
+    await page.dblclick('#btn-pair');
+    await waitForLog(page, '已和「櫃台電腦」完成配對');
+    // A tap right after pairing (the code field is empty by now) is ignored too.
+    await page.locator('#btn-pair').dispatchEvent('click');
+    await expect.poll(() => page.locator('#tovan-status').textContent()).toBe('已連線');
+    expect(pairings()).toBe(before + 1);
+    const log = (await logText(page)) ?? '';
+    expect(log.match(/完成配對/g)).toHaveLength(1);
+    // No second request with the emptied code field either.
+    expect(log).not.toContain('晴橋視窗');
+    await context.close();
+  });
+
+  // An address typed without its scheme is completed: the loopback address is this computer's
+  // bridge over HTTP, any other host a bridge over HTTPS. Only the bridge's own answer is a bridge.
+  test.each([
+    ['with its scheme', () => bridge.url, () => '找到門市電腦「櫃台電腦」，請輸入晴橋設定頁上的配對碼', '尚未配對'],
+    ['without its scheme', () => bridge.url.replace('http://', ''), () => '找到門市電腦「櫃台電腦」，請輸入晴橋設定頁上的配對碼', '尚未配對'],
+    ['a bridge host name with a port', () => `${BRIDGE_HOST}:${secureBridge.port}`, () => '找到門市電腦「後場電腦」，請輸入晴橋設定頁上的配對碼', '尚未配對'],
+    [
+      'an address that answers a web page',
+      () => session.baseUrl.replace('http://', ''),
+      () => `「${session.baseUrl}」回應的不是晴橋 → 請確認晴橋網址：在裝了晴橋的電腦上留空，其他裝置請填晴橋設定頁上「iPad / 其他裝置」的網址`,
+      '連不到晴橋',
+    ],
+    [
+      'a form no bridge has',
+      () => 'ftp://192.168.1.20',
+      () => '晴橋網址「ftp://192.168.1.20」看不懂 → 請照晴橋設定頁上「iPad / 其他裝置」的網址填寫；在裝了晴橋的電腦上留空即可',
+      '連不到晴橋',
+    ],
+  ])('bridge address %s', async (_case, typed, message, status) => {
+    const { context, page } = await openSettings();
+    await page.fill('#tovanUrl', typed());
+    await page.locator('#tovanUrl').dispatchEvent('change');
+    await waitForLog(page, message());
+    expect(await page.locator('#tovan-status').textContent()).toBe(status);
     await context.close();
   });
 
