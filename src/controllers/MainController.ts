@@ -461,7 +461,8 @@ export class MainController {
   }
 
   async sendPrint(request: PrintData, quantity: number, button: HTMLButtonElement): Promise<boolean> {
-    if (this.repeatTaps.ignores(button)) return false;
+    const job = JSON.stringify([request, quantity]);
+    if (this.repeatTaps.ignores(button, job)) return false;
     const content = [...button.childNodes];
     // A disabled button drops the focus; a keyboard user gets it back when the send ends.
     const hadFocus = document.activeElement === button;
@@ -474,7 +475,7 @@ export class MainController {
       await printService.print(request, quantity, printer);
       usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
       this.ui.showToast('標籤已送出');
-      this.repeatTaps.done(button);
+      this.repeatTaps.done(button, job);
       return true;
     } catch (err) {
       // A label that may have printed is not called a failure (staff would print it again at once);
