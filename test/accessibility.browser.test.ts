@@ -1,10 +1,12 @@
 // Every screen state staff meet, checked by axe-core in Chromium at a phone's and a store PC's
 // size: the login's pair and PIN panels, the grid, the drawer with an item, a confirm dialog, a
-// toast, and the settings page at its top and with the advanced section open.
+// toast, the custom label editor with each of its tools, and the settings page at its top and
+// with the advanced section open.
 import { expect, test } from 'vitest';
 import { hashPin } from '../core/cloud/cloud.ts';
 import { CATALOG_ITEMS } from './main-fixture.ts';
 import { seriousFaults, type AxeFault } from './support/axe.ts';
+import { openCustomMode } from './support/custom-editor-page.ts';
 import { useMainRig } from './support/main-rig.ts';
 
 const rig = useMainRig();
@@ -57,6 +59,16 @@ test.each(SIZES)('no serious or critical fault on any screen state at $name size
     await page.locator('.dialog-box').waitFor();
     await check('confirm dialog');
     await page.locator('.dialog-box button', { hasText: '取消' }).click();
+
+    await openCustomMode(page);
+    await check('custom editor');
+    // Where there is room every tool panel shows at once and the tab bar is gone.
+    if (await page.isVisible('.tool-tabs')) {
+      for (const tab of await page.locator('.tool-tabs .tool-tab').all()) {
+        await tab.click();
+        await check(`custom editor, tool "${await tab.textContent()}"`);
+      }
+    }
 
     await page.goto(`${rig.session.baseUrl}/printer-settings.html`);
     await page.locator('#tovan-status', { hasText: '已連線' }).waitFor();
