@@ -219,6 +219,10 @@ test.each([
     // A value that reached the device another way (the store's defaults) is refused at print.
     await page.evaluate((value) => localStorage.setItem('labelWidthMm', value), typed);
     await openItem(page);
+    // The drawer says it before staff press print.
+    const refusal = page.locator('#preview-print-refusal');
+    if (refused === null) expect(await refusal.isHidden()).toBe(true);
+    else expect(await refusal.textContent()).toBe(sentence);
     await page.click('#btn-print');
     expect(await waitForToasts(page, 1)).toEqual([refused === null ? SENT : `列印失敗: ${sentence}`]);
     const expected = refused === null ? 2 : 0;
