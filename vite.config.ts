@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
 import { writeBuildInfo } from './tools/build-info.mjs';
+import { offlineCachePlugin } from './tools/offline-cache-plugin.ts';
 
 export default defineConfig({
   plugins: [
@@ -11,6 +12,7 @@ export default defineConfig({
         writeBuildInfo();
       },
     },
+    offlineCachePlugin(),
   ],
   build: {
     rollupOptions: {
