@@ -1,6 +1,7 @@
 // Start-up of the main page: wires the browser's platform pieces for the core modules, removes
 // settings of older versions, opens the local catalog store and either opens the main screen for
-// the saved store sign-in or runs the login screen; then mounts the network indicator.
+// the saved store sign-in or runs the login screen; then mounts the network indicator and starts
+// the update checks.
 import { failureText } from '../core/failure.ts';
 import { RETIRED_KEYS, readSetting, SETTING_KEYS, writeSetting } from '../core/settings.ts';
 import { useBrowserPlatform } from './browser-platform.ts';
@@ -8,6 +9,8 @@ import { LoginController } from './controllers/LoginController.ts';
 import { SyncManager } from './models/Database.ts';
 import { cloudService } from './services/CloudService.ts';
 import { savedSignInUsable } from './services/StoreSignIn.ts';
+import { UpdateManager } from './services/UpdateManager.ts';
+import { wireUpdates } from './updateWiring.ts';
 import type { UIManager } from './views/UI.ts';
 
 declare global {
@@ -20,6 +23,7 @@ declare global {
 useBrowserPlatform();
 
 const dbManager = new SyncManager(cloudService);
+const updateManager = new UpdateManager();
 
 /** Loads and starts the main screen for the signed-in store; its view is returned for start-up's own messages. */
 async function openMainScreen(db: SyncManager): Promise<UIManager> {
@@ -91,6 +95,7 @@ export async function initApp(): Promise<void> {
     reportStartFailure(err);
   }
   initNetworkListener();
+  wireUpdates(updateManager);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void initApp());

@@ -4,10 +4,10 @@ import { getDeviceInfo } from '../core/cloud/device-info.ts';
 import { PAPER_HINT } from '../core/printing/paperDiagram.ts';
 import { BUILD_INFO } from './build-info.ts';
 import { useBrowserPlatform } from './browser-platform.ts';
-import { WEBSITE_URL } from './config.ts';
 import { PrinterSettingsController } from './controllers/PrinterSettingsController.ts';
 import { TovanCard } from './controllers/TovanCard.ts';
 import { UsageCard } from './controllers/UsageCard.ts';
+import { VersionCard } from './controllers/VersionCard.ts';
 import { DeviceManager } from './utils/DeviceManager.ts';
 import { requiredElement } from './views/elements.ts';
 import { SettingsLog } from './views/SettingsLog.ts';
@@ -23,8 +23,7 @@ usage.showRoll();
 usage.bind();
 void usage.fill();
 
-requiredElement('ver-current').textContent = version;
-requiredElement<HTMLAnchorElement>('link-website').href = WEBSITE_URL;
+new VersionCard(native).open();
 
 const printer = new PrinterSettingsController(log);
 requiredElement('paper-hint').textContent = PAPER_HINT;

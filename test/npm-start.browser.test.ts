@@ -17,7 +17,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velta-start-'));
-  demo = await startDemo({ stateDir: join(dir, 'state'), outDir: join(dir, 'dist'), sitePort: 0, authPort: 0, firestorePort: 0, printerPort: 0, bridgePort: 0 });
+  demo = await startDemo({ stateDir: join(dir, 'state'), outDir: join(dir, 'dist'), sitePort: 0, authPort: 0, firestorePort: 0, printerPort: 0, bridgePort: 0, feedPort: 0 });
   browser = await launchChromium();
 }, 120_000);
 

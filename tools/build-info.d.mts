@@ -1,1 +1,2 @@
+export function webVersion(): string;
 export function writeBuildInfo(builtAt?: Date): { webVersion: string; builtAt: string };

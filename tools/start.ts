@@ -1,7 +1,8 @@
 // `npm start`: starts the local cloud with demo data, the virtual printer and the virtual PC
-// bridge, builds the site pointed at that cloud and serves it. Ctrl-C stops everything it started.
-// Ports come from VELTA_SITE_PORT, VELTA_AUTH_PORT, VELTA_FIRESTORE_PORT, VELTA_PRINTER_PORT and
-// VELTA_BRIDGE_PORT when the defaults are taken.
+// bridge and a local update feed, builds the site pointed at that cloud and feed and serves it.
+// Ctrl-C stops everything it started. Ports come from VELTA_SITE_PORT, VELTA_AUTH_PORT,
+// VELTA_FIRESTORE_PORT, VELTA_PRINTER_PORT, VELTA_BRIDGE_PORT and VELTA_FEED_PORT when the
+// defaults are taken.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +14,7 @@ import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/confi
 import { failureText } from '../core/failure.ts';
 import { startVirtualPrinter, VIRTUAL_PRINTER_PORT, type VirtualPrinter } from './virtual-printer.ts';
 import { startVirtualBridge, VIRTUAL_BRIDGE_PORT, type VirtualBridge } from './virtual-bridge.ts';
+import { startUpdateFeed, UPDATE_FEED_PORT, writeCurrentFeed, type UpdateFeedServer } from './update-feed.ts';
 
 export const DEFAULT_SITE_PORT = 5173;
 
@@ -27,6 +29,7 @@ export interface DemoOptions {
   firestorePort?: number;
   printerPort?: number;
   bridgePort?: number;
+  feedPort?: number;
 }
 
 export interface RunningDemo {
@@ -36,6 +39,7 @@ export interface RunningDemo {
   emulators: RunningEmulators;
   printer: VirtualPrinter;
   bridge: VirtualBridge;
+  feed: UpdateFeedServer;
   /** Stops everything that was started, last first. */
   stop(): Promise<void>;
 }
@@ -78,6 +82,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     });
     stops.push(() => bridge.close());
 
+    // Every start offers the version being built, so no banner shows until the feed is raised.
+    const feedFile = join(stateDir, 'version.json');
+    writeCurrentFeed(feedFile);
+    const feed = await startUpdateFeed({ port: options.feedPort ?? UPDATE_FEED_PORT, file: feedFile });
+    stops.push(() => feed.close());
+
     const seed = await seedDemo({ authHost, firestoreHost, printerPort: printer.port });
     await closeClouds();
 
@@ -88,6 +98,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       define: {
         'import.meta.env.VITE_EMULATOR_AUTH_HOST': JSON.stringify(authHost),
         'import.meta.env.VITE_EMULATOR_FIRESTORE_HOST': JSON.stringify(firestoreHost),
+        'import.meta.env.VITE_UPDATE_BASE_URL': JSON.stringify(feed.url),
       },
       build: { outDir, emptyOutDir: true },
     });
@@ -95,7 +106,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     const site = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: sitePort, strictPort: true } });
     stops.push(() => new Promise<void>((resolve) => site.httpServer.close(() => resolve())));
     const url = site.resolvedUrls?.local[0] ?? `http://127.0.0.1:${sitePort}/`;
-    return { url, seed, emulators, printer, bridge, stop };
+    return { url, seed, emulators, printer, bridge, feed, stop };
   } catch (err) {
     await stop();
     throw err;
@@ -104,7 +115,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
 
 /** What the person running the demo needs: the address, the codes and the PIN. */
 export function printDemo(demo: RunningDemo): void {
-  const { seed, bridge, printer } = demo;
+  const { seed, bridge, printer, feed } = demo;
   console.log('');
   printSeed(seed);
   console.log('');
@@ -114,6 +125,7 @@ export function printDemo(demo: RunningDemo): void {
   if (pinStaff) console.log(`店員 PIN:        ${pinStaff.pin}  (${pinStaff.name})`);
   console.log(`晴橋配對碼:      ${bridge.pairingCode}  (${bridge.url})`);
   console.log(`虛擬標籤機:      ${printer.host}:${printer.port}，標籤圖檔存於 ${printer.outDir}`);
+  console.log(`更新資訊:        ${feed.url}/version.json，執行 npm run feed -- --raise 可提供新版本`);
   console.log('按 Ctrl-C 結束所有服務');
 }
 
@@ -136,6 +148,7 @@ async function main(): Promise<void> {
       firestorePort: portSetting('VELTA_FIRESTORE_PORT', EMULATOR_FIRESTORE_PORT),
       printerPort: portSetting('VELTA_PRINTER_PORT', VIRTUAL_PRINTER_PORT),
       bridgePort: portSetting('VELTA_BRIDGE_PORT', VIRTUAL_BRIDGE_PORT),
+      feedPort: portSetting('VELTA_FEED_PORT', UPDATE_FEED_PORT),
     });
     printDemo(demo);
   } catch (error) {

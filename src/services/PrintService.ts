@@ -5,6 +5,7 @@ import { DEFAULT_LABEL, labelRenderer, type PrintData } from '../../core/printin
 import { paperSize, type PaperTexts } from '../../core/printing/paperSize.ts';
 import { sendBytes, type SendResult } from '../../core/printing/transports.ts';
 import { PRINTER_DEFAULTS, readSetting, SETTING_KEYS } from '../../core/settings.ts';
+import { trackWork } from './inFlight.ts';
 
 export { DEFAULT_LABEL };
 export type { PrintData };
@@ -59,7 +60,8 @@ export class PrintService {
 
   /** Builds the label's bytes and sends them; send failures arrive already explained for staff. */
   async print(printData: PrintData, qty: number, printer: PrinterConfig = this.getPrinterConfig()): Promise<SendResult> {
-    return sendBytes(this.buildPayload(printData, qty, printer), printer);
+    // A reload into a new version waits for the label to be sent.
+    return trackWork(sendBytes(this.buildPayload(printData, qty, printer), printer));
   }
 }
 

@@ -14,6 +14,7 @@ import { failureText } from '../../core/failure.ts';
 import { deviceApi, USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from '../../core/cloud/device-api.ts';
 import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
 import { dayKey, monthKey } from '../utils/DateHelper.ts';
+import { trackWork } from './inFlight.ts';
 
 export { dayKey, monthKey };
 export type { UsageKind };
@@ -115,7 +116,8 @@ export class UsageService {
   flush(): Promise<boolean> {
     if (this.running) return this.running;
     if (Object.keys(readPending()).length === 0 || !isOnline()) return Promise.resolve(false);
-    const run = exclusive(UPLOAD_LOCK, () => this.upload()).finally(() => {
+    // A reload into a new version waits for the upload.
+    const run = trackWork(exclusive(UPLOAD_LOCK, () => this.upload())).finally(() => {
       this.running = null;
     });
     this.running = run;
