@@ -55,6 +55,8 @@ export const SETTING_KEYS = {
   blankLast: 'blankLast',
   labelMode: 'labelMode',
   customToolTab: 'customToolTab',
+  /** The editor's label while the page reloads into a new version; removed when read back. */
+  customDraft: 'customDraft',
 
   // Label usage.
   usagePending: 'usagePending',

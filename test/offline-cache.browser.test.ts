@@ -247,3 +247,23 @@ test('new releases while a label is being sent: old caches go, the label prints 
   expect(await page.evaluate(() => localStorage.getItem('usagePending'))).toBe('{}');
   expect(loads()).toBe(before + 1);
 });
+
+test('a new release while the custom editor holds an unprinted label brings the label back after the reload', async () => {
+  const store = await createTestStore(target.ownerDb(), catalogStore());
+  const { page, loads } = await firstVisit();
+  await signIn(page, store);
+  await page.locator('#mode-switch [data-mode="custom"]').click();
+  await page.locator('#custom-label-input').fill('今日特價\n買一送一');
+  const before = loads();
+
+  const worker = readFileSync(join(dist, 'sw.js'), 'utf8');
+  const [current] = await cacheNames(page);
+  site.override('/sw.js', worker.replace(current, 'velta-cache-editor0004'));
+  await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration?.update()));
+  await expect.poll(() => loads(), { timeout: 10_000 }).toBe(before + 1);
+
+  await page.locator('#custom-main').waitFor();
+  expect(await page.locator('#custom-label-input').inputValue()).toBe('今日特價\n買一送一');
+  // Kept for this one reload only.
+  expect(await page.evaluate(() => localStorage.getItem('customDraft'))).toBeNull();
+});

@@ -43,7 +43,9 @@ import {
   type Layout,
   type LayoutBox,
 } from '../../core/printing/labelGeometry.ts';
-import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
+import { isRecord } from '../../core/record.ts';
+import { readJsonSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
+import { beforeReload } from '../services/inFlight.ts';
 import { printService } from '../services/PrintService.ts';
 import { Dialog } from '../utils/Dialog.ts';
 import { requiredElement as byId } from '../views/elements.ts';
@@ -102,6 +104,20 @@ export class CustomLabelEditor {
     this.showTab(readSetting(SETTING_KEYS.customToolTab, 'text'));
     bindPreviewDrag(this.canvas, this);
     this.watchArea();
+    this.takeDraft();
+    beforeReload(() => this.keepDraft());
+  }
+
+  /** A label typed before the page reloaded into a new version comes back. */
+  private takeDraft(): void {
+    const draft = readJsonSetting(SETTING_KEYS.customDraft);
+    if (draft === undefined) return;
+    writeSetting(SETTING_KEYS.customDraft, null);
+    if (isRecord(draft) && Array.isArray(draft.boxes)) this.layout = layoutOf({ name: '', at: 0, orient: String(draft.orient ?? ''), boxes: draft.boxes });
+  }
+
+  private keepDraft(): void {
+    if (this.getPrintLayout()) writeJsonSetting(SETTING_KEYS.customDraft, this.layout);
   }
 
   // ── Derived values, afresh at every use ─────────────────────────────────

@@ -109,14 +109,14 @@ export class UsageService {
       local[month] = wholeCount(local[month]) + n;
       writeJsonSetting(SETTING_KEYS.usageLocal, local);
     });
-    void counted.then(() => this.flush());
+    // A reload into a new version waits until the labels are counted and their upload is done.
+    void trackWork(counted.then(() => this.flush()));
   }
 
   /** Uploads the pending counts; at most one upload runs, and later callers share it. */
   flush(): Promise<boolean> {
     if (this.running) return this.running;
     if (Object.keys(readPending()).length === 0 || !isOnline()) return Promise.resolve(false);
-    // A reload into a new version waits for the upload.
     const run = trackWork(exclusive(UPLOAD_LOCK, () => this.upload())).finally(() => {
       this.running = null;
     });
