@@ -10,18 +10,27 @@ export interface At {
 type TouchType = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
 
 export class Fingers {
-  private constructor(private readonly cdp: CDPSession) {}
+  private constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly waitFrames: boolean,
+  ) {}
 
-  static async on(page: Page): Promise<Fingers> {
-    return new Fingers(await page.context().newCDPSession(page));
+  /** Fingers on the page; under a paused page clock no frame comes, so none is waited for. */
+  static async on(page: Page, waitFrames = true): Promise<Fingers> {
+    return new Fingers(page, await page.context().newCDPSession(page), waitFrames);
   }
 
-  /** Sends the touch points that are down after this event (none for end and cancel). */
-  send(type: TouchType, points: Array<At & { id: number }>): Promise<unknown> {
-    return this.cdp.send('Input.dispatchTouchEvent', {
+  /**
+   * Sends the touch points that are down after this event (none for end and cancel), and waits
+   * for the next display frame, by which the page has handled the pointer events it caused.
+   */
+  async send(type: TouchType, points: Array<At & { id: number }>): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id, radiusX: 1, radiusY: 1, force: 1 })),
     });
+    if (this.waitFrames) await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
   }
 
   /** One finger pressed at `from`, moved to `to` in `steps` steps and lifted. */
