@@ -257,22 +257,24 @@ test('favourites and recent labels: saved with a name, duplicates and the 31st r
   await page.click('#mode-switch [data-mode=expiry]');
   await openCustomMode(page);
   expect(await page.textContent('#custom-saved-list')).toBe(hint);
+  await page.click('#btn-custom-save');
+  await page.click('.dialog-buttons >> text=儲存');
+  await expect.poll(() => chip.count()).toBe(1);
   let printed = rig.labels(1);
+  await page.click('#btn-custom-print');
+  await printed;
+  await page.locator('#toast-container .toast >> text=標籤已送出').last().waitFor();
+  expect(JSON.parse((await stored(page, `customRecent:${storeId}`))!)).toHaveLength(1);
+  expect(await page.locator('#custom-saved-list .saved-heading').count()).toBe(0);
+  await page.fill('#custom-label-input', '別的');
+  printed = rig.labels(1);
   await page.click('#btn-custom-print');
   await printed;
   await page.locator('#custom-saved-list .saved-heading').waitFor();
   expect(await page.textContent('#custom-saved-list .saved-heading')).toBe('最近列印');
-  expect(await page.locator('#custom-saved-list .saved-chip:not(.is-saved) .saved-chip-name').allTextContents()).toEqual(['第三十一個']);
-  expect(await page.getAttribute('#custom-saved-list .saved-chip-name', 'title')).toBe('套用最近列印的標籤');
-  await page.click('#btn-custom-save');
-  await page.click('.dialog-buttons >> text=儲存');
-  await expect.poll(() => page.locator('#custom-saved-list .saved-heading').count()).toBe(0);
-  printed = rig.labels(1);
-  await page.click('#btn-custom-print');
-  await printed;
-  await page.locator('#toast-container .toast >> text=標籤已送出').last().waitFor();
-  expect(await page.locator('#custom-saved-list .saved-heading').count()).toBe(0);
-  expect(JSON.parse((await stored(page, `customRecent:${storeId}`))!)).toHaveLength(1);
+  expect(await page.locator('#custom-saved-list .saved-chip:not(.is-saved) .saved-chip-name').allTextContents()).toEqual(['別的']);
+  expect(await page.getAttribute('#custom-saved-list .saved-chip:not(.is-saved) .saved-chip-name', 'title')).toBe('套用最近列印的標籤');
+  expect(JSON.parse((await stored(page, `customRecent:${storeId}`))!)).toHaveLength(2);
 
   // Another store on this device sees its own lists.
   await page.evaluate(() => localStorage.setItem('storeId', 's-other'));
