@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { tovan } from '../core/printing/tovan.ts';
 import { startVirtualBridge, type VirtualBridge } from '../tools/virtual-bridge.ts';
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../tools/virtual-printer.ts';
-import { startUpdateFeed, type UpdateFeedServer } from '../tools/update-feed.ts';
+import { raiseFeed, startUpdateFeed, writeCurrentFeed, type UpdateFeedServer } from '../tools/update-feed.ts';
 import { catalogStore } from './main-fixture.ts';
 import { buildSite, serveSite, type BuiltSite } from './support/built-site.ts';
 import { launchChromium } from './support/chromium.ts';
@@ -266,4 +266,24 @@ test('a new release while the custom editor holds an unprinted label brings the 
   expect(await page.locator('#custom-label-input').inputValue()).toBe('今日特價\n買一送一');
   // Kept for this one reload only.
   expect(await page.evaluate(() => localStorage.getItem('customDraft'))).toBeNull();
+});
+
+test('with the local update feed: no banner for the running version; a newer one offers "立即更新", which reloads the page', async () => {
+  writeCurrentFeed(feed.file);
+  const { page, loads } = await firstVisit();
+  await page.waitForFunction(() => localStorage.getItem('updateCheckedAt') !== null);
+  expect(await page.locator('#update-banner').count()).toBe(0);
+
+  const version = raiseFeed(feed.file);
+  try {
+    await page.reload();
+    const banner = page.locator('#update-banner');
+    await expect.poll(() => banner.locator('.update-banner-text').textContent()).toBe(`有新版本 ${version}`);
+    const before = loads();
+    await banner.locator('button', { hasText: '立即更新' }).click();
+    expect(await banner.locator('.update-banner-action').textContent()).toBe('更新中…');
+    await expect.poll(() => loads(), { timeout: 10_000 }).toBe(before + 1);
+  } finally {
+    writeCurrentFeed(feed.file);
+  }
 });

@@ -66,11 +66,14 @@ export function startUpdateFeed(options: { port?: number; file?: string } = {}):
       response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('找不到這個檔案');
       return;
     }
+    let body: string;
     try {
-      response.writeHead(200, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify(readFeedFile(file)));
+      body = JSON.stringify(readFeedFile(file));
     } catch (err) {
       response.writeHead(500, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end(failureText(err));
+      return;
     }
+    response.writeHead(200, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }).end(body);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
