@@ -1,13 +1,10 @@
 // Update checks inside the Android shell, faked the way the shell provides its plugins: the
 // live-update plugin's methods listed in the plugin header, every call recorded by `nativePromise`
 // and answered by the test. The feed is the local update feed of `npm start`.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startUpdateFeed, type UpdateFeedServer } from '../tools/update-feed.ts';
-import { openBrowserSession, type BrowserSession } from './support/browser.ts';
+import { expect, test } from 'vitest';
+import { useFeedSession } from './support/feed-session.ts';
 
 const FAKE_SHELL = `
   window.androidBridge = { postMessage() {} };
@@ -41,24 +38,10 @@ interface NativeCall {
   options: Record<string, unknown>;
 }
 
-let dir: string;
-let feed: UpdateFeedServer;
-let session: BrowserSession;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velta-native-update-'));
-  feed = await startUpdateFeed({ port: 0, file: join(dir, 'version.json') });
-  session = await openBrowserSession(undefined, [], { env: { VITE_UPDATE_BASE_URL: feed.url } });
-});
-
-afterAll(async () => {
-  await session?.close();
-  await feed?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+const running = useFeedSession();
 
 function offer(content: unknown): void {
-  writeFileSync(feed.file, JSON.stringify(content));
+  writeFileSync(running().feed.file, JSON.stringify(content));
 }
 
 interface Shell {
@@ -69,20 +52,20 @@ interface Shell {
 }
 
 async function openShell(answers: Record<string, unknown> = {}): Promise<Shell> {
-  const context = await session.browser.newContext({ locale: 'zh-TW' });
+  const context = await running().session.browser.newContext({ locale: 'zh-TW' });
   context.setDefaultTimeout(10_000);
   await context.addInitScript({ content: FAKE_SHELL });
   await context.addInitScript({ content: `Object.assign(window.nativeAnswers, ${JSON.stringify(answers)}); window.loadModule = (path) => import(path);` });
   const page = await context.newPage();
   let reads = 0;
   page.on('request', (request) => {
-    if (request.url().startsWith(`${feed.url}/version.json`)) reads++;
+    if (request.url().startsWith(`${running().feed.url}/version.json`)) reads++;
   });
   const warnings: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());
   });
-  await page.goto(`${session.baseUrl}/test/support/blank.html`);
+  await page.goto(`${running().session.baseUrl}/test/support/blank.html`);
   await page.evaluate(async () => {
     const { useBrowserPlatform } = await window.loadModule('/src/browser-platform.ts');
     useBrowserPlatform();

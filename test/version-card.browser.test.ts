@@ -1,31 +1,16 @@
 // The version card of the printer settings page against the local update feed of `npm start`:
 // its three outcomes, the full check behind its button, and no request at all without a feed.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { raiseFeed, startUpdateFeed, writeCurrentFeed, type UpdateFeedServer } from '../tools/update-feed.ts';
+import { expect, test } from 'vitest';
+import { raiseFeed, writeCurrentFeed } from '../tools/update-feed.ts';
 import { WEBSITE_URL } from '../src/config.ts';
 import { openBrowserSession, type BrowserSession } from './support/browser.ts';
+import { useFeedSession } from './support/feed-session.ts';
 
-let dir: string;
-let feed: UpdateFeedServer;
-let session: BrowserSession;
+const running = useFeedSession();
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velta-version-card-'));
-  feed = await startUpdateFeed({ port: 0, file: join(dir, 'version.json') });
-  session = await openBrowserSession(undefined, [], { env: { VITE_UPDATE_BASE_URL: feed.url } });
-});
-
-afterAll(async () => {
-  await session?.close();
-  await feed?.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
-
-async function openCard(target: BrowserSession = session): Promise<{ page: Page; close(): Promise<void>; feedRequests: string[] }> {
+async function openCard(target: BrowserSession = running().session): Promise<{ page: Page; close(): Promise<void>; feedRequests: string[] }> {
   const context = await target.browser.newContext({ locale: 'zh-TW' });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
@@ -41,7 +26,7 @@ const latest = (page: Page) => page.locator('#ver-latest');
 const outcome = async (page: Page) => [await latest(page).textContent(), await latest(page).getAttribute('class')];
 
 test('the running version is the newest: "・已是最新版本"', async () => {
-  writeCurrentFeed(feed.file);
+  writeCurrentFeed(running().feed.file);
   const { page, close } = await openCard();
   await expect.poll(() => outcome(page)).toEqual(['・已是最新版本', 'is-latest']);
   expect(await page.locator('#ver-current').textContent()).toMatch(/^\d+\.\d+\.\d+$/);
@@ -51,7 +36,7 @@ test('the running version is the newest: "・已是最新版本"', async () => {
 });
 
 test('a newer version is named when the page opens; the button, while checking, says so and then shows the banner', async () => {
-  const version = raiseFeed(feed.file);
+  const version = raiseFeed(running().feed.file);
   const { page, close } = await openCard();
   await expect.poll(() => outcome(page)).toEqual([`・最新 ${version}`, 'is-newer']);
   // Opening the page names the version only; the banner is for staff who ask.
@@ -59,7 +44,7 @@ test('a newer version is named when the page opens; the button, while checking, 
 
   let answer = () => {};
   const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route(`${feed.url}/version.json*`, async (route) => {
+  await page.route(`${running().feed.url}/version.json*`, async (route) => {
     await answered;
     await route.continue();
   });
@@ -74,10 +59,10 @@ test('a newer version is named when the page opens; the button, while checking, 
 });
 
 test('a feed that cannot be read: "・無法連線檢查"', async () => {
-  writeFileSync(feed.file, 'not json');
+  writeFileSync(running().feed.file, 'not json');
   const { page, close } = await openCard();
   await expect.poll(() => outcome(page)).toEqual(['・無法連線檢查', 'is-failed']);
-  writeCurrentFeed(feed.file);
+  writeCurrentFeed(running().feed.file);
   await page.locator('#btn-check-update').click();
   await expect.poll(() => outcome(page)).toEqual(['・已是最新版本', 'is-latest']);
   await close();
