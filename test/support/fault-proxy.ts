@@ -47,6 +47,8 @@ export interface FaultRule {
   /** A text matches paths that start with it (the query is not part of the path); or a pattern. */
   path?: string | RegExp;
   fault: HttpFault;
+  /** Only requests whose body (as text) matches. */
+  body?: RegExp;
   connection?: 'fresh' | 'reused';
   /** How many matching requests the rule takes; unlimited when not given. */
   times?: number;
@@ -106,8 +108,9 @@ interface ActiveRule extends FaultRule {
   left: number;
 }
 
-function matches(rule: ActiveRule, method: string, path: string, reused: boolean): boolean {
+function matches(rule: ActiveRule, method: string, path: string, reused: boolean, body: Buffer): boolean {
   if (rule.left <= 0) return false;
+  if (rule.body && !rule.body.test(body.toString('utf8'))) return false;
   if (rule.method !== undefined && rule.method.toUpperCase() !== method) return false;
   if (typeof rule.path === 'string' && !path.startsWith(rule.path)) return false;
   if (rule.path instanceof RegExp && !rule.path.test(path)) return false;
@@ -156,7 +159,8 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     const seen = served.get(socket) ?? 0;
     served.set(socket, seen + 1);
     const reused = seen > 0;
-    const rule = rules.find((r) => matches(r, method, path, reused));
+    const body = await bodyOf(req);
+    const rule = rules.find((r) => matches(r, method, path, reused, body));
     if (rule) rule.left -= 1;
     const fault = rule?.fault ?? 'pass';
     const entry: ProxiedRequest = { method, path, fault, reused };
@@ -166,7 +170,6 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
       socket.destroy();
       return;
     }
-    const body = await bodyOf(req);
     if (fault === 'hold-unsent') {
       record(entry);
       return;

@@ -14,6 +14,7 @@ import { openBrowserSession, type BrowserSession } from './browser.ts';
 import { createTestStore, type StoreSetup, type TestStore } from './device-cloud.ts';
 import { cloudTestTarget } from './emulators.ts';
 import { emulatorEnv, openMainPage, pairDevice, type SignedInDevice } from './main-page.ts';
+import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
 
 export interface MainRig {
   session: BrowserSession;
@@ -33,6 +34,13 @@ export interface MainRig {
   device(store: TestStore, options?: DeviceOptions): Promise<Device>;
   /** The next `count` labels the virtual printer writes. */
   labels(count: number): Promise<PrintedLabel[]>;
+  /** The fault proxy between the site and the document database (with `cloudProxy` only). */
+  cloudProxy: FaultProxy;
+}
+
+export interface MainRigOptions {
+  /** The site reaches the document database through a fault proxy (keeping connections open unless told). */
+  cloudProxy?: boolean | { keepAlive: boolean };
 }
 
 export interface DeviceOptions {
@@ -51,8 +59,9 @@ export interface Device extends SignedInDevice {
   page: Page;
 }
 
-export function useMainRig(): MainRig {
+export function useMainRig(options: MainRigOptions = {}): MainRig {
   let dir = '';
+  let proxy: FaultProxy | undefined;
   let session: BrowserSession | undefined;
   let owner: Firestore | undefined;
   let printer: VirtualPrinter | undefined;
@@ -65,11 +74,16 @@ export function useMainRig(): MainRig {
     dir = mkdtempSync(join(tmpdir(), 'velta-main-'));
     const target = await cloudTestTarget();
     owner = target.ownerDb();
-    hosts = [target.authHost, target.firestoreHost];
+    if (options.cloudProxy) {
+      const keepAlive = typeof options.cloudProxy === 'object' ? options.cloudProxy.keepAlive : true;
+      proxy = await startFaultProxy({ upstream: `http://${target.firestoreHost}`, keepAlive });
+    }
+    const firestoreHost = proxy ? `${proxy.host}:${proxy.port}` : target.firestoreHost;
+    hosts = [target.authHost, firestoreHost];
     printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'labels') });
     bridge = await startVirtualBridge({ port: 0, printerPort: printer.port, stateFile: join(dir, 'bridge.json') });
     token = (await tovan.pair(bridge.url, bridge.pairingCode, '晴貼 主畫面 測試')).token as string;
-    session = await openBrowserSession(undefined, [], { env: emulatorEnv(target) });
+    session = await openBrowserSession(undefined, [], { env: emulatorEnv({ ...target, firestoreHost }) });
   });
 
   afterAll(async () => {
@@ -77,6 +91,7 @@ export function useMainRig(): MainRig {
     await session?.close();
     await bridge?.close();
     await printer?.close();
+    await proxy?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -97,6 +112,9 @@ export function useMainRig(): MainRig {
     },
     get bridge() {
       return need(bridge);
+    },
+    get cloudProxy() {
+      return need(proxy);
     },
     cloudHosts: () => hosts,
     printerSettings: () => ({
