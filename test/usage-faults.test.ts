@@ -113,14 +113,15 @@ test.each<[string, (device: Device) => Promise<void>]>([
   await expectCountedOnce(store, [device.page], 3);
 });
 
-test('two tabs of one device printing together for 8 rounds: 16 printed, 16 counted', async () => {
+test('two tabs of one device printing together for 8 rounds: every label counted once', async () => {
   const store = await rig.store(catalogStore());
   const { context, page } = await rig.device(store);
   const other = await openMainPage(context, rig.session.baseUrl);
-  const printed = rig.labels(16);
-  for (let round = 0; round < 8; round++) await Promise.all([print(page), print(other, 1, '豬里肌')]);
-  expect(await printed).toHaveLength(16);
-  await expectCountedOnce(store, [page, other], 16);
+  // Quantities change from round to round: the same label asked for again at once is a double click.
+  const printed = rig.labels(24);
+  for (let round = 0; round < 8; round++) await Promise.all([print(page, 1 + (round % 2)), print(other, 2 - (round % 2), '豬里肌')]);
+  expect(await printed).toHaveLength(24);
+  await expectCountedOnce(store, [page, other], 24);
 });
 
 /** A store whose staff sign in by PIN (阿明 1357). */
