@@ -13,6 +13,7 @@ import { launchChromium } from '../test/support/chromium.ts';
 import { median } from './stats.ts';
 
 const RUNS = 5;
+const WORKER = '/sw.js';
 const SLOWDOWN = 4;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const PHONE = { width: 390, height: 844 };
@@ -38,7 +39,7 @@ async function slowContext(browser: Browser, viewport = PHONE): Promise<{ contex
 }
 
 /** Login screen: the scripts fetched until the pair panel shows, and when it showed. */
-async function loginRun(browser: Browser, base: string, dist: string): Promise<{ ms: number; kb: number; files: string[] }> {
+async function loginRun(browser: Browser, base: string, dist: string): Promise<{ ms: number; kb: number; files: string[]; workerKb: number }> {
   const { context, open } = await slowContext(browser);
   try {
     const scripts = new Set<string>();
@@ -49,9 +50,10 @@ async function loginRun(browser: Browser, base: string, dist: string): Promise<{
     await page.locator('#pair-panel').waitFor();
     // Since the navigation started, as the page's clock counts.
     const ms = await page.evaluate(() => performance.now());
-    const files = [...scripts].sort();
-    const bytes = files.reduce((sum, path) => sum + gzipSync(readFileSync(join(dist, path))).length, 0);
-    return { ms, kb: bytes / 1024, files };
+    // The offline cache worker's own script is not the page's; it is named apart.
+    const files = [...scripts].filter((path) => path !== WORKER).sort();
+    const gzipped = (path: string) => gzipSync(readFileSync(join(dist, path))).length / 1024;
+    return { ms, kb: files.reduce((sum, path) => sum + gzipped(path), 0), files, workerKb: scripts.has(WORKER) ? gzipped(WORKER) : 0 };
   } finally {
     await context.close();
   }
@@ -99,7 +101,8 @@ export default async function (): Promise<void> {
     const login = [];
     for (let run = 0; run < RUNS; run++) login.push(await loginRun(browser, base, dist));
     const kb = login[0].kb;
-    console.log(`first visit: login screen JavaScript, gzipped: ${kb.toFixed(1)} KB (target ≤ 75 KB: ${kb <= 75 ? 'met' : 'MISSED'}) — ${login[0].files.join(', ')}`);
+    const worker = login[0].workerKb > 0 ? `; the offline cache worker ${WORKER} adds ${login[0].workerKb.toFixed(1)} KB` : '';
+    console.log(`first visit: login screen JavaScript, gzipped: ${kb.toFixed(1)} KB (target ≤ 75 KB: ${kb <= 75 ? 'met' : 'MISSED'}) — ${login[0].files.join(', ')}${worker}`);
     console.log(`first visit: time to the pair panel shown: median ${median(login.map((r) => r.ms)).toFixed(0)} ms — ${conditions(PHONE)}`);
     for (const size of [PHONE, STORE_PC]) {
       const shifts = [];
