@@ -36,9 +36,13 @@ test('from a cold start to a printed label, every request goes to the site, the 
   const context = await tabletContext(rig.session.browser);
   context.setDefaultTimeout(15_000);
   const hosts = new Set<string>();
+  const refused: string[] = [];
   context.on('request', (request) => {
     const url = new URL(request.url());
     if (url.protocol === 'http:' || url.protocol === 'https:') hosts.add(url.host);
+  });
+  context.on('response', (response) => {
+    if (response.status() >= 400) refused.push(`${response.status()} ${new URL(response.url()).pathname}`);
   });
   try {
     const page = await context.newPage();
@@ -59,6 +63,8 @@ test('from a cold start to a printed label, every request goes to the site, the 
   const allowed = new Set([new URL(rig.session.baseUrl).host, ...rig.cloudHosts(), new URL(rig.bridge.url).host]);
   expect([...hosts].filter((host) => !allowed.has(host))).toEqual([]);
   expect(rig.cloudHosts().every((host) => hosts.has(host))).toBe(true);
+  // Every file the page asks for is there (the icon included).
+  expect(refused).toEqual([]);
 });
 
 test('a signed-in tablet that starts without network shows its catalog and writes no error to the console', async () => {
