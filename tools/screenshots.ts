@@ -1,8 +1,10 @@
 // `npm run screenshots`: the site's screens as a signed-in demo device sees them, in headless
 // Chromium at a phone upright (390 × 844), a phone on its side (844 × 390) and a store PC
 // (1280 × 800), device scale 2, written to docs/screens/<screen>-<width>x<height>.png.
-// Emulators on free ports with the demo data, the site served by Vite against them.
-import { mkdirSync } from 'node:fs';
+// Emulators on free ports with the demo data, the site served by Vite against them, and a local
+// update feed that offers a newer version for the update banner.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { closeClouds } from '../core/cloud/cloud.ts';
@@ -10,6 +12,7 @@ import { openBrowserSession } from '../test/support/browser.ts';
 import { emulatorEnv, openMainPage, pairDevice } from '../test/support/main-page.ts';
 import { DEMO_PROJECT_ID, startEmulators } from './emulators.ts';
 import { seedDemo } from './seed.ts';
+import { raiseFeed, startUpdateFeed } from './update-feed.ts';
 
 const OUT_DIR = join(import.meta.dirname, '..', 'docs', 'screens');
 const SIZES = [
@@ -37,13 +40,18 @@ async function mainGrid(page: Page): Promise<void> {
   await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-/** The printer settings page once its bridge check and usage figures have answered. */
+/** The printer settings page once its bridge check, usage figures and version check have answered. */
 async function printerSettings(page: Page): Promise<void> {
   await page.goto(new URL('/printer-settings.html', page.url()).href);
   await page.waitForFunction(
-    () => document.getElementById('tovan-status')?.textContent !== '檢查中…' && document.getElementById('usage-note')?.textContent !== '',
+    () =>
+      document.getElementById('tovan-status')?.textContent !== '檢查中…' &&
+      document.getElementById('usage-note')?.textContent !== '' &&
+      !['', '檢查中…'].includes(document.getElementById('ver-latest')?.textContent ?? ''),
   );
 }
+
+let newerOffered = false;
 
 // One line per screen.
 const SCREENS: Screen[] = [
@@ -66,8 +74,22 @@ const SCREENS: Screen[] = [
       await page.evaluate(() => document.getElementById('printer-heading')?.scrollIntoView({ block: 'start' }));
     },
   },
+  // Last, so the settings page above still shows the running version as the newest.
+  {
+    name: 'main-update-banner',
+    async open(page) {
+      if (!newerOffered) raiseFeed(feed.file);
+      newerOffered = true;
+      await mainGrid(page);
+      // The browser check itself, as the start of the production build runs it.
+      await page.evaluate("import('/src/services/UpdateManager.ts').then((m) => new m.UpdateManager().checkForUpdates())");
+      await page.locator('#update-banner').waitFor();
+    },
+  },
 ];
 
+const feedDir = mkdtempSync(join(tmpdir(), 'velta-screens-feed-'));
+const feed = await startUpdateFeed({ port: 0, file: join(feedDir, 'version.json') });
 const emulators = await startEmulators({ authPort: 0, firestorePort: 0 });
 const hosts = {
   projectId: DEMO_PROJECT_ID,
@@ -79,7 +101,7 @@ try {
   await closeClouds();
   const store = seed.stores.find((s) => s.staffLogin) ?? seed.stores[0];
   const pin = seed.staff.find((s) => s.storeId === store.id)?.pin;
-  const session = await openBrowserSession(undefined, [], { env: emulatorEnv(hosts) });
+  const session = await openBrowserSession(undefined, [], { env: { ...emulatorEnv(hosts), VITE_UPDATE_BASE_URL: feed.url } });
   try {
     const context = await session.browser.newContext({ deviceScaleFactor: 2, locale: 'zh-TW', timezoneId: 'Asia/Taipei' });
     await context.clock.install({ time: CLOCK });
@@ -100,4 +122,6 @@ try {
   }
 } finally {
   await emulators.stop();
+  await feed.close();
+  rmSync(feedDir, { recursive: true, force: true });
 }
