@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/config.ts';
-import { buildSite, serveSite, type BuiltSite } from '../test/support/built-site.ts';
+import { serveSite, type BuiltSite } from '../test/support/built-site.ts';
+import { buildProductionSite } from '../tools/build-site.ts';
 import { launchChromium } from '../test/support/chromium.ts';
 import { catalog } from './catalog.ts';
 import { median } from './stats.ts';
@@ -123,7 +124,7 @@ export default async function (): Promise<void> {
   const browser = await launchChromium();
   let site: BuiltSite | undefined;
   try {
-    await buildSite(join(dir, 'dist'));
+    await buildProductionSite(join(dir, 'dist'));
     site = await serveSite(join(dir, 'dist'));
     for (const network of ['offline', 'held'] as const) {
       const runs: Split[] = [];

@@ -6,7 +6,8 @@ import { join } from 'node:path';
 import { loadImage } from '@napi-rs/canvas';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { buildSite, serveSite, type BuiltSite } from './support/built-site.ts';
+import { serveSite, type BuiltSite } from './support/built-site.ts';
+import { buildProductionSite } from '../tools/build-site.ts';
 import { findChromium } from './support/chromium.ts';
 
 const PUBLIC = new URL('../public/', import.meta.url);
@@ -15,7 +16,7 @@ let site: BuiltSite;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velta-install-'));
-  await buildSite(join(dir, 'dist'));
+  await buildProductionSite(join(dir, 'dist'));
   site = await serveSite(join(dir, 'dist'));
 }, 60_000);
 

@@ -1,6 +1,7 @@
-// What `npm start` runs, on free ports, walked as a new user would: open the site, pair with the
-// code the seed printed, sign in with the printed PIN, pair the PC bridge on the printer settings
-// page, print one label and find its picture in the virtual printer's folder.
+// What `npm start` runs, on free ports, walked as a new user would: open the site (which reloads
+// once under its offline cache worker), pair with the code the seed printed, sign in with the
+// printed PIN, pair the PC bridge on the printer settings page, print one label and find its
+// picture in the virtual printer's folder.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,7 +35,12 @@ test('a new user pairs with the printed code, signs in with the printed PIN and 
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
 
+  // The production build's offline cache worker reloads the first visit once it takes control.
+  let loads = 0;
+  page.on('load', () => loads++);
   await page.goto(demo.url);
+  await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.locator('#pair-code').fill(store.pairingCode);
   await page.locator('#btn-pair').click();
   await page.locator('#pin-panel').waitFor();

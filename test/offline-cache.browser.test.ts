@@ -11,7 +11,8 @@ import { startVirtualBridge, type VirtualBridge } from '../tools/virtual-bridge.
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../tools/virtual-printer.ts';
 import { raiseFeed, startUpdateFeed, writeCurrentFeed, type UpdateFeedServer } from '../tools/update-feed.ts';
 import { catalogStore } from './main-fixture.ts';
-import { buildSite, serveSite, type BuiltSite } from './support/built-site.ts';
+import { serveSite, type BuiltSite } from './support/built-site.ts';
+import { buildProductionSite } from '../tools/build-site.ts';
 import { launchChromium } from './support/chromium.ts';
 import { createTestStore, type TestStore } from './support/device-cloud.ts';
 import { cloudTestTarget, type CloudTestTarget } from './support/emulators.ts';
@@ -37,7 +38,7 @@ beforeAll(async () => {
   bridge = await startVirtualBridge({ port: 0, printerPort: printer.port, stateFile: join(dir, 'bridge.json') });
   token = (await tovan.pair(bridge.url, bridge.pairingCode, '晴貼 離線 測試')).token as string;
   feed = await startUpdateFeed({ port: 0, file: join(dir, 'version.json') });
-  await buildSite(dist, { ...emulatorEnv(target), VITE_UPDATE_BASE_URL: feed.url });
+  await buildProductionSite(dist, { ...emulatorEnv(target), VITE_UPDATE_BASE_URL: feed.url });
   site = await serveSite(dist);
   browser = await launchChromium();
 }, 120_000);
@@ -160,6 +161,9 @@ test('offline, pages and files come from the cache; the cloud, the bridge and up
 
   await context.setOffline(true);
   const other = await context.newPage();
+  await other.goto(site.url + '/');
+  expect(await other.title()).toBe('晴貼 Velta');
+  await other.locator('#pair-panel').waitFor();
   for (const path of ['/printer-settings', '/printer-settings.html']) {
     await other.goto(site.url + path);
     expect(await other.title()).toBe('印表機設定');

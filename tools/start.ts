@@ -6,7 +6,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { buildProductionSite } from './build-site.ts';
 import { freePort, startEmulators, type RunningEmulators } from './emulators.ts';
 import { printSeed, seedDemo, type SeedResult } from './seed.ts';
 import { closeClouds } from '../core/cloud/cloud.ts';
@@ -92,15 +93,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     await closeClouds();
 
     console.info('[start] building the site');
-    // The site must reach the emulators where they run now.
-    await build({
-      logLevel: 'warn',
-      define: {
-        'import.meta.env.VITE_EMULATOR_AUTH_HOST': JSON.stringify(authHost),
-        'import.meta.env.VITE_EMULATOR_FIRESTORE_HOST': JSON.stringify(firestoreHost),
-        'import.meta.env.VITE_UPDATE_BASE_URL': JSON.stringify(feed.url),
-      },
-      build: { outDir, emptyOutDir: true },
+    // The site must reach the emulators and the feed where they run now.
+    await buildProductionSite(outDir, {
+      VITE_EMULATOR_AUTH_HOST: authHost,
+      VITE_EMULATOR_FIRESTORE_HOST: firestoreHost,
+      VITE_UPDATE_BASE_URL: feed.url,
     });
     const sitePort = await resolvePort(options.sitePort ?? DEFAULT_SITE_PORT);
     const site = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: sitePort, strictPort: true } });

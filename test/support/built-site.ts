@@ -1,4 +1,4 @@
-// The production build of the site, served the way a static host serves it (clean addresses
+// The production build of the site (tools/build-site.ts), served the way a static host serves it (clean addresses
 // without ".html", "Cache-Control: no-cache" everywhere), by a server whose network a test can
 // break: it can answer normally, hold every request open without ever answering (weak store Wi-Fi
 // that accepts connections), or drop every connection (the site unreachable).
@@ -6,26 +6,6 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { build } from 'vite';
-
-const ROOT = new URL('../..', import.meta.url).pathname;
-
-/** Builds the site into `outDir` with these build-time settings (`VITE_…`). */
-export async function buildSite(outDir: string, env: Record<string, string> = {}): Promise<void> {
-  // The test runner's NODE_ENV would make it a development build, as `npm start`'s is not.
-  const mode = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: ROOT,
-      logLevel: 'silent',
-      define: Object.fromEntries(Object.entries(env).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)])),
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    process.env.NODE_ENV = mode;
-  }
-}
 
 export type NetworkMode = 'serve' | 'hold' | 'down';
 
