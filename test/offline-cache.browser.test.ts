@@ -291,3 +291,24 @@ test('with the local update feed: no banner for the running version; a newer one
     writeCurrentFeed(feed.file);
   }
 });
+
+test('a worker that cannot be registered is logged, and that page runs no update checks', async () => {
+  site.override('/sw.js', null);
+  try {
+    const context = await newContext();
+    const page = await context.newPage();
+    const feedReads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(feed.url)) feedReads.push(request.url());
+    });
+    const warned = page.waitForEvent('console', (message) => message.type() === 'warning' && message.text().startsWith('[UpdateManager] 無法註冊離線快取'));
+    await page.goto(site.url + '/');
+    await warned;
+    await page.locator('#pair-panel').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(feedReads).toEqual([]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((registration) => registration === undefined))).toBe(true);
+  } finally {
+    site.override('/sw.js', readFileSync(join(dist, 'sw.js'), 'utf8'));
+  }
+});

@@ -19,8 +19,8 @@ export interface BuiltSite {
   /** Every request that reached the server. */
   requests: ServedRequest[];
   setNetwork(mode: NetworkMode): void;
-  /** Serves `body` for `path` instead of the built file (a new release of one file). */
-  override(path: string, body: string): void;
+  /** Serves `body` for `path` instead of the built file (a new release of one file); null: not found. */
+  override(path: string, body: string | null): void;
   close(): Promise<void>;
 }
 
@@ -45,7 +45,7 @@ function fileFor(dir: string, path: string): string | undefined {
 export function serveSite(dir: string): Promise<BuiltSite> {
   let mode: NetworkMode = 'serve';
   const requests: ServedRequest[] = [];
-  const overrides = new Map<string, string>();
+  const overrides = new Map<string, string | null>();
   const held = new Set<ServerResponse>();
   const sockets = new Set<Socket>();
   const server = createServer((request, response) => {
@@ -66,7 +66,7 @@ export function serveSite(dir: string): Promise<BuiltSite> {
     }
     const override = overrides.get(path);
     const file = override === undefined ? fileFor(dir, path) : undefined;
-    if (override === undefined && !file) {
+    if (override === null || (override === undefined && !file)) {
       response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
     }
