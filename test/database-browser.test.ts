@@ -52,7 +52,7 @@ test('a version-1 database is upgraded and a failed replacement keeps the old se
   });
 
   expect(result.afterUpgrade).toEqual([]);
-  expect(result.version).toBe(2);
+  expect(result.version).toBe(3);
   expect(result.before.map((i: { id: string }) => i.id)).toEqual(['a-1', 'a-2', 'b-3', 'sys-blank-0']);
   expect(result.failures).toEqual([
     { error: 'DataError', after: result.before },

@@ -163,7 +163,7 @@ test('on narrow phones every header button stays on screen', async () => {
   const { page } = await rig.device(store, { pin: '1234', viewport: { width: 360, height: 740 } });
   const rightEdges = () =>
     page.evaluate(() =>
-      ['sync-btn', 'btn-open-settings', 'btn-logout'].map((id) => Math.ceil(document.getElementById(id)!.getBoundingClientRect().right)),
+      ['sync-btn', 'btn-history', 'btn-open-settings', 'btn-logout'].map((id) => Math.ceil(document.getElementById(id)!.getBoundingClientRect().right)),
     );
   for (const width of [360, 320]) {
     await page.setViewportSize({ width, height: 640 });

@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { doc, setDoc } from 'firebase/firestore/lite';
 import { changeDevice } from './support/device-cloud.ts';
-import { openMainPage } from './support/main-page.ts';
+import { goOffline, openMainPage } from './support/main-page.ts';
 import { CATALOG_ITEMS, NOW, SCHEDULED_ITEM, catalogStore, scheduledStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
 
@@ -164,14 +164,6 @@ test('two sync taps in a row make one download; the button spins meanwhile and r
   expect(reads.count).toBe(1);
   expect(await page.locator('#toast-container .toast', { hasText: '已是最新資料' }).count()).toBe(1);
 });
-
-/** The device as if its page came from the offline cache with no network: the cloud is unreachable. */
-async function goOffline(context: BrowserContext, hosts: string[]): Promise<void> {
-  await context.addInitScript(() => {
-    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
-  });
-  for (const host of hosts) await context.route(`http://${host}/**`, (route) => route.abort('internetdisconnected'));
-}
 
 test('offline with stored items, the grid shows them; offline with none, the start error', async () => {
   const store = await rig.store(catalogStore());

@@ -115,7 +115,7 @@ test('a local database that cannot open is told in an alert; the login view stay
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
-        const request = indexedDB.open('KitchenExpiryDB', 3);
+        const request = indexedDB.open('KitchenExpiryDB', 99);
         request.onsuccess = () => {
           request.result.close();
           resolve();

@@ -40,6 +40,11 @@ export function paperFor(printData: PrintData, label: PaperSettings): PaperSetti
   return designRotation === undefined ? label : { ...label, rotate: designRotation };
 }
 
+/** Whether the request prints with its layout turned 90° along the roll. */
+export function printsTurned(printData: PrintData, label: PaperSettings): boolean {
+  return Number(paperFor(printData, label).rotate) === 90;
+}
+
 /**
  * Converts RGBA pixels to the label bitmap: a pixel whose mean of red, green and blue is below
  * 128 prints black; alpha is ignored.

@@ -301,7 +301,7 @@ export function applyTemplate(
 }
 
 /** The template as drawn: one without a box list is drawn as the standard template. */
-function usableTemplate(
+export function usableTemplate(
   template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> | null | undefined,
 ): Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> {
   return template && Array.isArray(template.boxes) ? template : STANDARD_TEMPLATE;

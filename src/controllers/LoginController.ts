@@ -9,7 +9,7 @@ import { readRecordSetting, readSetting, SETTING_KEYS, writeSetting } from '../.
 import { cachedStaffLogin, cloudService, type LoginResult, type RefreshResult } from '../services/CloudService.ts';
 import { printerDefaults } from '../services/PrinterDefaults.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
-import type { SyncManager } from '../models/Database.ts';
+import { forgetPrintLog, type SyncManager } from '../models/Database.ts';
 
 const maxPinLength = 6;
 const MIN_PIN_LENGTH = 4;
@@ -61,7 +61,7 @@ export class LoginController {
   private readonly numpad = element('numpad-container');
 
   constructor(
-    private readonly db: Pick<SyncManager, 'replaceItems'>,
+    private readonly db: Pick<SyncManager, 'replaceItems' | 'printLog'>,
     private readonly onLoginSuccess: () => void,
   ) {
     this.pairCode.addEventListener('input', () => {
@@ -134,6 +134,7 @@ export class LoginController {
 
   private showRevoked(err: unknown): void {
     cloudService.forgetStore();
+    void forgetPrintLog(this.db);
     this.showPairPanel();
     say(this.pairMsg, failureText(err), 'error');
   }

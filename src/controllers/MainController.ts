@@ -8,13 +8,16 @@ import { readRecordSetting, readSetting, SETTING_KEYS, SIGN_IN_KEYS, writeJsonSe
 import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
 import { printRefusal } from '../../core/printing/LabelRenderer.ts';
 import { failedOutcome } from '../../core/printing/transports.ts';
-import type { CatalogItem, SyncManager } from '../models/Database.ts';
+import { forgetPrintLog, type CatalogItem, type SyncManager } from '../models/Database.ts';
 import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
-import { printService, type PrintData } from '../services/PrintService.ts';
+import { printService, type PrintData, type PrinterConfig } from '../services/PrintService.ts';
+import { recordPrint, type PrintRecord } from '../services/PrintRecorder.ts';
 import { usageService } from '../services/UsageService.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
 import { readQuantity } from '../utils/quantity.ts';
+import { HistoryView } from '../views/HistoryView.ts';
+import { PrintedLabelView } from '../views/printedLabel.ts';
 import { HOUR_CHANGED, type UIManager } from '../views/UI.ts';
 import { CustomLabelEditor } from './CustomLabelEditor.ts';
 import { CustomMode } from './CustomMode.ts';
@@ -35,6 +38,8 @@ import {
   type BlankFields,
   type CurrentPrintData,
 } from './expiryLabel.ts';
+import { HistoryController } from './HistoryController.ts';
+import { PrintedLabelPreview } from './PrintedLabelPreview.ts';
 import { RepeatTapGuard } from './repeatTap.ts';
 
 export const AUTO_SYNC_MS = 300_000;
@@ -71,6 +76,8 @@ export class MainController {
   private readonly db: SyncManager;
   private readonly ui: UIManager;
   private readonly customMode: CustomMode;
+  private readonly printedLabel = new PrintedLabelPreview(new PrintedLabelView());
+  private readonly history: HistoryController;
 
   constructor(db: SyncManager, ui: UIManager) {
     this.db = db;
@@ -81,6 +88,12 @@ export class MainController {
       toggleDrawer: (show) => ui.toggleDrawer(show),
       showToast: (message, type) => ui.showToast(message, type),
     });
+    this.history = new HistoryController(
+      db.printLog,
+      new HistoryView(),
+      (request, quantity, button, reprintOf) => this.sendPrint(request, quantity, button, reprintOf),
+      (message, type) => ui.showToast(message, type),
+    );
 
     ui.syncButton.addEventListener('click', () => void this.handleSyncAction());
     ui.searchInput.addEventListener('input', () => this.handleSearch());
@@ -311,8 +324,9 @@ export class MainController {
       return changed;
     } catch (err) {
       if (isRevoked(err)) {
-        void Dialog.alert(failureText(err)).then(() => {
+        void Dialog.alert(failureText(err)).then(async () => {
           forgetSignIn();
+          await forgetPrintLog(this.db);
           location.reload();
         });
       } else {
@@ -460,7 +474,8 @@ export class MainController {
     return request;
   }
 
-  async sendPrint(request: PrintData, quantity: number, button: HTMLButtonElement): Promise<boolean> {
+  /** `reprintOf` names the print log entry whose stored request this prints again. */
+  async sendPrint(request: PrintData, quantity: number, button: HTMLButtonElement, reprintOf?: number): Promise<boolean> {
     const job = JSON.stringify([request, quantity]);
     if (this.repeatTaps.ignores(button, job)) return false;
     const content = [...button.childNodes];
@@ -469,10 +484,12 @@ export class MainController {
     button.disabled = true;
     button.textContent = '傳輸中...';
     button.classList.add('is-busy');
+    let printer: PrinterConfig | undefined;
     try {
       // Inside the try: a stored paper size that cannot be read refuses the print.
-      const printer = printService.getPrinterConfig();
+      printer = printService.getPrinterConfig();
       await printService.print(request, quantity, printer);
+      this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
       usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
       this.ui.showToast('標籤已送出');
       this.repeatTaps.done(button, job);
@@ -480,8 +497,9 @@ export class MainController {
     } catch (err) {
       // A label that may have printed is not called a failure (staff would print it again at once);
       // it is not counted either. It stays on screen as long as an error.
-      const uncertain = failedOutcome(err) === 'uncertain';
-      this.ui.showToast(uncertain ? failureText(err) : '列印失敗: ' + failureText(err), 'error');
+      const outcome = failedOutcome(err);
+      this.logPrint(request, quantity, printer, { outcome, message: failureText(err), reprintOf });
+      this.ui.showToast(outcome === 'uncertain' ? failureText(err) : '列印失敗: ' + failureText(err), 'error');
       return false;
     } finally {
       button.disabled = false;
@@ -500,8 +518,15 @@ export class MainController {
     }
   }
 
+  /** Logs the print without waiting for it: the log never holds up or fails a print. */
+  private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: PrintRecord): void {
+    const connection = printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '');
+    void recordPrint(this.db.printLog, request, quantity, connection, record).then(() => this.history.logChanged());
+  }
+
   renderTemplatePreview(): void {
     const request = this.expiryRequest();
+    this.printedLabel.update(request);
     // The preview draws on the template's own paper; what the printer's paper refuses is said here,
     // before staff press print.
     this.ui.showPrintRefusal(request ? this.printRefusal(request) : '');

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
 import { beforeEach, expect, test, vi } from 'vitest';
-import { expandMultiBrandItems, SyncManager, type CatalogItem, type CatalogSource } from './Database.ts';
+import { DB_VERSION, expandMultiBrandItems, SyncManager, type CatalogItem, type CatalogSource } from './Database.ts';
 
 const BLANK: CatalogItem = { id: 'sys-blank', internalId: 'SYS-BLANK', labelName: '空白標籤', mainCategory: '', itemSort: -1 };
 
@@ -152,7 +152,7 @@ test('opening over version 1 discards the old store and starts empty', async () 
 });
 
 test('a newer schema on the device makes initDB reject with the database error', async () => {
-  (await openDB('KitchenExpiryDB', 3)).close();
+  (await openDB('KitchenExpiryDB', DB_VERSION + 1)).close();
   await expect(new SyncManager(NO_DOWNLOADS).initDB()).rejects.toMatchObject({ name: 'VersionError' });
   expect(console.warn).toHaveBeenCalledWith('[Database] 連線失敗:', expect.anything());
 });

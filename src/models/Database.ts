@@ -2,9 +2,10 @@
 // It holds exactly one set of items; every new set replaces the whole store in one transaction.
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { failureText } from '../../core/failure.ts';
+import { createPrintLogStore, PrintLog, PRINT_LOG_STORE } from './PrintLog.ts';
 
 export const DB_NAME = 'KitchenExpiryDB';
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 export const STORE_NAME = 'ingredients';
 
 /** A catalog item as the local catalog store keeps it. */
@@ -43,6 +44,8 @@ export function expandMultiBrandItems(items: readonly CatalogItem[]): CatalogIte
 export class SyncManager {
   private db: IDBPDatabase | null = null;
   private readonly source: CatalogSource;
+  /** The device's print history, in the same database. */
+  readonly printLog = new PrintLog(() => this.open());
 
   /** `source` gives the catalog downloads: the cloud service in the app, a stand-in in tests. */
   constructor(source: CatalogSource) {
@@ -54,13 +57,20 @@ export class SyncManager {
     try {
       this.db = await openDB(DB_NAME, DB_VERSION, {
         upgrade(db, oldVersion) {
-          // Older schemas are not migrated: the next download brings the items back.
-          if (db.objectStoreNames.contains(STORE_NAME)) {
-            db.deleteObjectStore(STORE_NAME);
-            console.info(`[Database] 已刪除舊版 (${oldVersion}) 的 ${STORE_NAME} 資料表`);
+          // Catalogs before version 2 are not migrated: the next download brings the items back.
+          // From version 2 on the stored catalog is kept, so a device can still print offline.
+          if (oldVersion < 2) {
+            if (db.objectStoreNames.contains(STORE_NAME)) {
+              db.deleteObjectStore(STORE_NAME);
+              console.info(`[Database] 已刪除舊版 (${oldVersion}) 的 ${STORE_NAME} 資料表`);
+            }
+            db.createObjectStore(STORE_NAME, { keyPath: 'id' });
+            console.info(`[Database] 已建立 ${STORE_NAME} 資料表`);
           }
-          db.createObjectStore(STORE_NAME, { keyPath: 'id' });
-          console.info(`[Database] 已建立 ${STORE_NAME} 資料表`);
+          if (!db.objectStoreNames.contains(PRINT_LOG_STORE)) {
+            createPrintLogStore(db);
+            console.info(`[Database] 已建立 ${PRINT_LOG_STORE} 資料表`);
+          }
         },
       });
       console.info(`[Database] 連線成功，版本 ${this.db.version}`);
@@ -135,5 +145,14 @@ export class SyncManager {
   private open(): IDBPDatabase {
     if (!this.db) throw new Error('本機資料庫尚未開啟，請重新啟動程式');
     return this.db;
+  }
+}
+
+/** A revoked or unpaired device keeps no prints of the store it belonged to; a failure is only logged. */
+export async function forgetPrintLog(db: Pick<SyncManager, 'printLog'>): Promise<void> {
+  try {
+    await db.printLog.clear();
+  } catch (err) {
+    console.warn('[Database] 無法清除列印紀錄:', failureText(err));
   }
 }

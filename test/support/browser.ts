@@ -34,7 +34,7 @@ async function startDevServer(site: SiteOptions): Promise<ViteDevServer> {
       logLevel: 'error',
       server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, https: site.https },
       // CommonJS packages must be pre-bundled to load as modules in the page.
-      optimizeDeps: { noDiscovery: true, include: ['qrcode', 'jsqr'] },
+      optimizeDeps: { noDiscovery: true, include: ['qrcode', 'jsqr', 'papaparse'] },
     });
   } finally {
     for (const [key, value] of Object.entries(previous)) {

@@ -69,3 +69,11 @@ export async function openMainPage(context: BrowserContext, baseUrl: string, wai
   }
   return page;
 }
+
+/** The device as if its page came from the offline cache with no network: the cloud is unreachable. */
+export async function goOffline(context: BrowserContext, hosts: string[]): Promise<void> {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+  });
+  for (const host of hosts) await context.route(`http://${host}/**`, (route) => route.abort('internetdisconnected'));
+}

@@ -1,0 +1,109 @@
+// The device's record of every label request it handed to a printer: what one entry holds, how
+// long entries stay, and the history view's search.
+import type { PrintData } from './printing/LabelRenderer.ts';
+
+/** Entries older than this are pruned when a new one is written. */
+export const PRINT_LOG_KEEP_DAYS = 14;
+/** At most this many entries are kept; the oldest go first. */
+export const PRINT_LOG_MAX_ENTRIES = 2000;
+
+export const PRINT_LOG_KEEP_MS = PRINT_LOG_KEEP_DAYS * 24 * 60 * 60 * 1000;
+
+export type PrintKind = 'expiry' | 'custom';
+/** How the bytes left: through the PC bridge, the shell's Bluetooth/USB, or the shell's network link. */
+export type PrintPath = 'bridge' | 'native' | 'network';
+/** "uncertain": the bytes may have reached the printer although the send did not complete. */
+export type PrintOutcome = 'sent' | 'failed' | 'uncertain';
+
+export interface PrintLogEntry {
+  /** Given by the store when the entry is written. */
+  id?: number;
+  /** When the request was handed to the printer, in ms since the epoch. */
+  at: number;
+  storeId: string;
+  storeName: string;
+  staff: string;
+  kind: PrintKind;
+  itemName: string;
+  /** The item's code, where the label has one. */
+  itemCode: string;
+  /** The start and use-by lines as printed. */
+  start: string;
+  useBy: string;
+  quantity: number;
+  path: PrintPath;
+  outcome: PrintOutcome;
+  /** The failure's sentence for staff, for failed and uncertain prints. */
+  message?: string;
+  /** The entry this print repeated. */
+  reprintOf?: number;
+  /** The request itself, so the same label can be printed again. */
+  request: PrintData;
+}
+
+export const OUTCOME_TEXT: Readonly<Record<PrintOutcome, string>> = {
+  sent: '已送出',
+  failed: '失敗',
+  uncertain: '可能已印出',
+};
+
+export const KIND_TEXT: Readonly<Record<PrintKind, string>> = { expiry: '效期標籤', custom: '自訂標籤' };
+
+export const PATH_TEXT: Readonly<Record<PrintPath, string>> = { bridge: '晴橋', native: '藍牙 / USB', network: '網路' };
+
+export function printPath(connection: string, nativeShell: boolean): PrintPath {
+  if (!nativeShell) return 'bridge';
+  return connection === 'bluetooth' || connection === 'usb' ? 'native' : 'network';
+}
+
+export function printKind(request: PrintData): PrintKind {
+  return request.isCustom === true ? 'custom' : 'expiry';
+}
+
+/** The name a custom label goes by in the history: its first line of text. */
+function customName(request: PrintData): string {
+  const texts = (request.layout?.boxes ?? []).map((box) => String(box.text ?? ''));
+  if (texts.length === 0) texts.push(String(request.customText ?? ''));
+  const first = texts.flatMap((text) => text.split('\n')).find((line) => line.trim() !== '');
+  return first?.trim() ?? '';
+}
+
+export interface PrintContext {
+  at: number;
+  storeId: string;
+  storeName: string;
+  path: PrintPath;
+  outcome: PrintOutcome;
+  message?: string;
+  reprintOf?: number;
+}
+
+/** The entry for `quantity` labels of `request`; the request is copied, so later edits don't reach it. */
+export function logEntry(request: PrintData, quantity: number, context: PrintContext): PrintLogEntry {
+  const custom = printKind(request) === 'custom';
+  const entry: PrintLogEntry = {
+    at: context.at,
+    storeId: context.storeId,
+    storeName: context.storeName,
+    staff: String(request.empName ?? ''),
+    kind: printKind(request),
+    itemName: custom ? customName(request) : String(request.itemName ?? ''),
+    itemCode: custom ? '' : String(request.itemCode ?? ''),
+    start: custom ? '' : String(request.mfdPrint ?? ''),
+    useBy: custom ? '' : [request.exdLine1, request.exdLine2].filter((line) => line).join(' '),
+    quantity,
+    path: context.path,
+    outcome: context.outcome,
+    request: structuredClone(request),
+  };
+  if (context.message) entry.message = context.message;
+  if (context.reprintOf !== undefined) entry.reprintOf = context.reprintOf;
+  return entry;
+}
+
+/** Entries whose item name contains the text, ignoring case and surrounding spaces; all for an empty text. */
+export function searchEntries(entries: readonly PrintLogEntry[], text: string): PrintLogEntry[] {
+  const wanted = text.trim().toLowerCase();
+  if (wanted === '') return [...entries];
+  return entries.filter((entry) => entry.itemName.toLowerCase().includes(wanted));
+}

@@ -1,0 +1,138 @@
+// The print history: opened from the header, searched by item name, and the place to print a
+// past label again exactly as it was, or to export the recent prints as a CSV file.
+import { failureText } from '../../core/failure.ts';
+import { searchEntries, type PrintLogEntry } from '../../core/printLog.ts';
+import { labelRenderer, printsTurned, type PrintData } from '../../core/printing/LabelRenderer.ts';
+import type { LabelBitmap } from '../../core/printing/drivers.ts';
+import type { PrintLog } from '../models/PrintLog.ts';
+import { printLogCsv } from '../services/printLogCsv.ts';
+import { printService } from '../services/PrintService.ts';
+import { dayKey } from '../utils/DateHelper.ts';
+import { Dialog } from '../utils/Dialog.ts';
+import { QTY_MAX, QTY_MIN } from '../utils/quantity.ts';
+import type { HistoryView } from '../views/HistoryView.ts';
+
+export type Reprint = (request: PrintData, quantity: number, button: HTMLButtonElement, reprintOf: number) => Promise<boolean>;
+type Toast = (message: string, type?: string) => void;
+
+const DOWNLOAD_KEEP_MS = 60_000;
+const BAD_QUANTITY = `張數請填 ${QTY_MIN} 到 ${QTY_MAX} 的整數`;
+
+/** The quantity typed for a reprint, or null when it is not a whole number from 1 to 99. */
+export function reprintQuantity(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^\d{1,2}$/.test(trimmed)) return null;
+  const n = Number(trimmed);
+  return n >= QTY_MIN && n <= QTY_MAX ? n : null;
+}
+
+/** Start of the local day `daysBack` days before today. */
+function dayStart(daysBack: number): number {
+  const date = new Date();
+  date.setHours(0, 0, 0, 0);
+  date.setDate(date.getDate() - daysBack);
+  return date.getTime();
+}
+
+export class HistoryController {
+  private entries: PrintLogEntry[] = [];
+  private readonly log: PrintLog;
+  private readonly view: HistoryView;
+  private readonly reprint: Reprint;
+  private readonly toast: Toast;
+
+  constructor(log: PrintLog, view: HistoryView, reprint: Reprint, toast: Toast) {
+    this.log = log;
+    this.view = view;
+    this.reprint = reprint;
+    this.toast = toast;
+    view.openButton.addEventListener('click', () => void this.open());
+    view.search.addEventListener('input', () => this.showFiltered());
+    view.exportButton.addEventListener('click', () => void this.exportCsv());
+  }
+
+  async open(): Promise<void> {
+    this.view.open({
+      reprint: (entry, button) => void this.reprintEntry(entry, button),
+      bitmap: (entry) => this.bitmap(entry),
+    });
+    await this.reload();
+  }
+
+  /** A print was logged: an open history shows it. */
+  logChanged(): void {
+    if (this.view.isOpen) void this.reload();
+  }
+
+  private async reload(): Promise<void> {
+    this.view.setStatus('載入中…');
+    try {
+      this.entries = await this.log.entries();
+    } catch (err) {
+      this.entries = [];
+      this.view.setStatus('無法讀取列印紀錄: ' + failureText(err));
+      this.view.show([]);
+      return;
+    }
+    this.showFiltered();
+  }
+
+  private showFiltered(): void {
+    const found = searchEntries(this.entries, this.view.search.value);
+    this.view.setStatus(
+      this.entries.length === 0 ? '還沒有列印紀錄' : found.length === 0 ? '查無符合的紀錄' : `共 ${found.length} 筆`,
+    );
+    this.view.show(found);
+  }
+
+  private bitmap(entry: PrintLogEntry): { bitmap: LabelBitmap; turned: boolean } | null {
+    const label = printService.getPrinterConfig().label;
+    try {
+      return { bitmap: labelRenderer.render(entry.request, label), turned: printsTurned(entry.request, label) };
+    } catch (err) {
+      console.info('[HistoryController] 無法顯示紀錄的標籤:', failureText(err));
+      return null;
+    }
+  }
+
+  private async reprintEntry(entry: PrintLogEntry, button: HTMLButtonElement): Promise<void> {
+    if (entry.id === undefined) return;
+    const text = await Dialog.prompt(`再印一次「${entry.itemName}」，要印幾張？`, '1', '列印', { inputMode: 'numeric', maxLength: 2 });
+    if (text === null) return;
+    const quantity = reprintQuantity(text);
+    if (quantity === null) {
+      this.toast(BAD_QUANTITY, 'error');
+      return;
+    }
+    await this.reprint(entry.request, quantity, button, entry.id);
+  }
+
+  private async exportCsv(): Promise<void> {
+    const daysBack = Number(this.view.exportRange.value) || 0;
+    const rangeText = this.view.exportRange.selectedOptions[0]?.textContent ?? '';
+    let entries: PrintLogEntry[];
+    try {
+      entries = await this.log.entries();
+    } catch (err) {
+      this.toast('無法讀取列印紀錄: ' + failureText(err), 'error');
+      return;
+    }
+    const from = dayStart(daysBack);
+    const chosen = entries.filter((entry) => entry.at >= from);
+    if (chosen.length === 0) {
+      this.toast(`${rangeText}沒有列印紀錄`, 'warning');
+      return;
+    }
+    const blob = new Blob([printLogCsv(chosen)], { type: 'text/csv;charset=utf-8' });
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = `列印紀錄-${dayKey()}.csv`;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The browser reads the file after the click returns.
+    setTimeout(() => URL.revokeObjectURL(link.href), DOWNLOAD_KEEP_MS);
+    this.toast(`已匯出 ${chosen.length} 筆列印紀錄`);
+  }
+}

@@ -1,0 +1,39 @@
+// Writes one print log entry for each label request handed to the printer. It runs after the
+// send and never fails: a log that cannot be written is a warning, never a failed print.
+import { failureText } from '../../core/failure.ts';
+import { isNativeShell } from '../../core/platform.ts';
+import { logEntry, printPath, type PrintOutcome } from '../../core/printLog.ts';
+import type { PrintData } from '../../core/printing/LabelRenderer.ts';
+import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
+import type { PrintLog } from '../models/PrintLog.ts';
+import { cachedStoreName } from './CloudService.ts';
+import type { PrinterConfig } from './PrintService.ts';
+
+export interface PrintRecord {
+  outcome: PrintOutcome;
+  message?: string;
+  reprintOf?: number;
+}
+
+/** Resolves the new entry's id, or nothing when it could not be written. */
+export async function recordPrint(
+  log: PrintLog,
+  request: PrintData,
+  quantity: number,
+  printer: PrinterConfig,
+  record: PrintRecord,
+): Promise<number | undefined> {
+  try {
+    const entry = logEntry(request, quantity, {
+      ...record,
+      at: Date.now(),
+      storeId: readSetting(SETTING_KEYS.storeId, ''),
+      storeName: cachedStoreName() || readSetting(SETTING_KEYS.storeName, ''),
+      path: printPath(printer.connection, isNativeShell()),
+    });
+    return await log.add(entry);
+  } catch (err) {
+    console.warn('[PrintRecorder] 無法寫入列印紀錄:', failureText(err));
+    return undefined;
+  }
+}

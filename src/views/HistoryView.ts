@@ -1,0 +1,190 @@
+// The print history panel: a named dialog over the main screen, entries newest first under a
+// heading per day. Long lists are built a page at a time as staff scroll; each entry's label
+// image is drawn once the entry comes into view. Every text from the log is set as text.
+import { KIND_TEXT, OUTCOME_TEXT, PATH_TEXT, type PrintLogEntry } from '../../core/printLog.ts';
+import type { LabelBitmap } from '../../core/printing/drivers.ts';
+import { dayKey, DateHelper } from '../utils/DateHelper.ts';
+import { requiredElement } from './elements.ts';
+import { drawLabelBitmap } from './labelImage.ts';
+
+/** Entries built at once; the next page follows when the end of the list comes into view. */
+export const HISTORY_PAGE = 40;
+
+export interface HistoryHandlers {
+  reprint(entry: PrintLogEntry, button: HTMLButtonElement): void;
+  /** The label as the entry prints now, or null when it cannot be drawn. */
+  bitmap(entry: PrintLogEntry): { bitmap: LabelBitmap; turned: boolean } | null;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+function line(className: string, text: string): HTMLElement {
+  const element = document.createElement('p');
+  element.className = className;
+  element.textContent = text;
+  return element;
+}
+
+export class HistoryView {
+  readonly openButton = requiredElement<HTMLButtonElement>('btn-history');
+  readonly search = requiredElement<HTMLInputElement>('history-search');
+  readonly exportRange = requiredElement<HTMLSelectElement>('history-export-range');
+  readonly exportButton = requiredElement<HTMLButtonElement>('btn-history-export');
+  private readonly panel = requiredElement('history-panel');
+  private readonly list = requiredElement('history-list');
+  private readonly status = requiredElement('history-status');
+  private readonly behind = requiredElement('app-shell');
+
+  private back: HTMLElement | null = null;
+  private entries: readonly PrintLogEntry[] = [];
+  private shown = 0;
+  private lastDay = '';
+  private handlers: HistoryHandlers | null = null;
+  private readonly byButton = new WeakMap<Element, PrintLogEntry>();
+  private readonly byCanvas = new WeakMap<Element, PrintLogEntry>();
+  private readonly pending = new Set<HTMLCanvasElement>();
+  private frame = 0;
+  private readonly sentinel = document.createElement('div');
+  private readonly moreObserver = new IntersectionObserver((records) => {
+    if (records.some((record) => record.isIntersecting)) this.appendPage();
+  });
+  private readonly imageObserver = new IntersectionObserver((records) => {
+    for (const record of records) {
+      if (!record.isIntersecting) continue;
+      this.imageObserver.unobserve(record.target);
+      this.pending.add(record.target as HTMLCanvasElement);
+    }
+    this.frame ||= requestAnimationFrame(() => this.drawImages());
+  });
+
+  constructor() {
+    this.sentinel.className = 'history-more';
+    requiredElement('btn-close-history').addEventListener('click', () => this.close());
+    this.panel.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') this.close();
+    });
+    this.list.addEventListener('click', (event) => {
+      const button = (event.target as Element).closest('.history-reprint');
+      const entry = button ? this.byButton.get(button) : undefined;
+      if (entry) this.handlers?.reprint(entry, button as HTMLButtonElement);
+    });
+  }
+
+  get isOpen(): boolean {
+    return !this.panel.hidden;
+  }
+
+  open(handlers: HistoryHandlers): void {
+    this.handlers = handlers;
+    this.back = document.activeElement as HTMLElement | null;
+    this.behind.inert = true;
+    this.panel.hidden = false;
+    this.search.focus();
+  }
+
+  close(): void {
+    if (this.panel.hidden) return;
+    this.panel.hidden = true;
+    this.behind.inert = false;
+    this.list.replaceChildren();
+    this.pending.clear();
+    this.moreObserver.disconnect();
+    this.imageObserver.disconnect();
+    this.back?.focus();
+  }
+
+  setStatus(text: string): void {
+    this.status.textContent = text;
+  }
+
+  /** Shows these entries (newest first) from the top of the list. */
+  show(entries: readonly PrintLogEntry[]): void {
+    this.entries = entries;
+    this.shown = 0;
+    this.lastDay = '';
+    this.moreObserver.disconnect();
+    this.imageObserver.disconnect();
+    this.pending.clear();
+    this.list.replaceChildren();
+    this.list.scrollTop = 0;
+    this.appendPage();
+  }
+
+  private appendPage(): void {
+    const frag = document.createDocumentFragment();
+    const end = Math.min(this.entries.length, this.shown + HISTORY_PAGE);
+    for (let i = this.shown; i < end; i++) {
+      const entry = this.entries[i];
+      const day = dayKey(new Date(entry.at));
+      if (day !== this.lastDay) {
+        this.lastDay = day;
+        const heading = document.createElement('h3');
+        heading.className = 'history-day';
+        heading.textContent = DateHelper.formatDate(day);
+        frag.append(heading);
+      }
+      frag.append(this.entryElement(entry));
+    }
+    this.shown = end;
+    this.sentinel.remove();
+    if (this.shown < this.entries.length) frag.append(this.sentinel);
+    this.list.append(frag);
+    if (this.shown < this.entries.length) this.moreObserver.observe(this.sentinel);
+  }
+
+  private entryElement(entry: PrintLogEntry): HTMLElement {
+    const item = document.createElement('article');
+    item.className = `history-entry is-${entry.outcome}`;
+
+    const canvas = document.createElement('canvas');
+    canvas.className = 'history-label';
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', '標籤');
+    this.byCanvas.set(canvas, entry);
+    this.imageObserver.observe(canvas);
+
+    const text = document.createElement('div');
+    text.className = 'history-text';
+    const name = document.createElement('h4');
+    name.className = 'history-name';
+    name.textContent = entry.itemName || KIND_TEXT[entry.kind];
+    text.append(name);
+    if (entry.start) text.append(line('history-line', entry.start));
+    if (entry.useBy) text.append(line('history-line', entry.useBy));
+    const date = new Date(entry.at);
+    const facts = [
+      `${pad2(date.getHours())}:${pad2(date.getMinutes())}`,
+      `印標人員：${entry.staff || '—'}`,
+      `${entry.quantity} 張`,
+      PATH_TEXT[entry.path] ?? entry.path,
+    ];
+    if (entry.reprintOf !== undefined) facts.push('補印');
+    text.append(line('history-facts', facts.join(' · ')));
+    const outcome = OUTCOME_TEXT[entry.outcome] ?? entry.outcome;
+    text.append(line('history-outcome', entry.message ? `${outcome}：${entry.message}` : outcome));
+
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'btn btn-secondary history-reprint';
+    button.textContent = '再印一次';
+    this.byButton.set(button, entry);
+
+    item.append(canvas, text, button);
+    return item;
+  }
+
+  /** One label image a frame, so scrolling stays smooth. */
+  private drawImages(): void {
+    this.frame = 0;
+    const [canvas] = this.pending;
+    if (!canvas) return;
+    this.pending.delete(canvas);
+    const entry = this.byCanvas.get(canvas);
+    const shown = entry ? this.handlers?.bitmap(entry) : null;
+    if (shown) drawLabelBitmap(canvas, shown.bitmap, shown.turned);
+    else canvas.hidden = true;
+    if (this.pending.size > 0) this.frame = requestAnimationFrame(() => this.drawImages());
+  }
+}
