@@ -53,6 +53,42 @@ async function printerSettings(page: Page): Promise<void> {
 
 let newerOffered = false;
 
+/** A morning's prints and one from the day before, written into the page's print log as printing would. */
+async function fillPrintLog(page: Page): Promise<void> {
+  const at = CLOCK.getTime();
+  const minute = 60_000;
+  const label = (itemName: string, category: string, start: string, exd: string, hour: string) => ({
+    empName: '王小明', isCustom: false, itemName, category, mfdPrint: `起: ${start}`, exdLine1: `迄: ${exd}`, exdLine2: hour, storeName: '信義店',
+  });
+  const entries = [
+    { at: at - 86_400_000 - 95 * minute, outcome: 'sent', quantity: 4, request: label('雞腿排', '冷藏', '2026.11.11 (三) 08時', '2026.11.14 (六)', '08時') },
+    { at: at - 50 * minute, outcome: 'sent', quantity: 2, request: label('豬里肌', '冷藏', '2026.11.12 (四) 09時', '2026.11.14 (六)', '09時') },
+    { at: at - 20 * minute, outcome: 'failed', message: '印表機沒有回應 → 請確認印表機已開機、有紙', quantity: 1, request: label('鮮奶油', '開封', '2026.11.12 (四) 10時', '2026.11.13 (五)', '10時') },
+    { at: at - 5 * minute, outcome: 'sent', quantity: 1, request: label('鮮奶油', '開封', '2026.11.12 (四) 10時', '2026.11.13 (五)', '10時') },
+  ].map(({ request, ...entry }) => ({
+    ...entry, request, storeId: 'demo', storeName: request.storeName, staff: request.empName, kind: 'expiry', itemName: request.itemName,
+    itemCode: '', start: request.mfdPrint, useBy: `${request.exdLine1} ${request.exdLine2}`, path: 'bridge',
+  }));
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('KitchenExpiryDB');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('printLog', 'readwrite');
+          tx.objectStore('printLog').clear();
+          for (const entry of entries) tx.objectStore('printLog').add(entry);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    entries,
+  );
+}
+
 // One line per screen.
 const SCREENS: Screen[] = [
   { name: 'main-grid', open: mainGrid },
@@ -61,6 +97,16 @@ const SCREENS: Screen[] = [
     async open(page) {
       await mainGrid(page);
       await page.click('.item-card >> text=豬里肌');
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'main-history',
+    async open(page) {
+      await mainGrid(page);
+      await fillPrintLog(page);
+      await page.click('#btn-history');
+      await page.locator('#history-list .history-entry').first().waitFor();
       await page.waitForTimeout(400);
     },
   },
