@@ -1,7 +1,7 @@
 // Every screen state staff meet, checked by axe-core in Chromium at a phone's and a store PC's
 // size: the login's pair and PIN panels, the grid, the drawer with an item, a confirm dialog, a
-// toast, the custom label editor with each of its tools, and the settings page at its top and
-// with the advanced section open.
+// toast, the print history, the custom label editor with each of its tools, and the settings page
+// at its top and with the advanced section open.
 import { expect, test } from 'vitest';
 import { hashPin } from '../core/cloud/cloud.ts';
 import { CATALOG_ITEMS } from './main-fixture.ts';
@@ -59,6 +59,14 @@ test.each(SIZES)('no serious or critical fault on any screen state at $name size
     await page.locator('.dialog-box').waitFor();
     await check('confirm dialog');
     await page.locator('.dialog-box button', { hasText: '取消' }).click();
+
+    await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).click();
+    await page.click('#btn-print');
+    await page.locator('.toast', { hasText: '標籤已送出' }).waitFor();
+    await page.click('#btn-history');
+    await page.locator('#history-list .history-entry').waitFor();
+    await check('print history');
+    await page.keyboard.press('Escape');
 
     await openCustomMode(page);
     await check('custom editor');

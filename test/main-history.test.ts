@@ -106,10 +106,12 @@ test('three prints are in the history; three hours and a new catalog later a rep
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('history-search');
   expect(await page.evaluate(() => document.getElementById('app-shell')?.inert)).toBe(true);
   expect(await page.locator('#history-list .history-day').allTextContents()).toEqual(['2026.11.12 (四)']);
+  // The clock runs from 13:40, so every print falls within the next minutes.
+  const facts = (quantity: number) => expect.stringMatching(new RegExp(`^13:4\\d · 印標人員：王小明 · ${quantity} 張 · 晴橋$`));
   expect(await historyEntries(page)).toEqual([
-    { name: '手作醬汁', lines: [blank.lines.start, blank.lines.useBy], facts: '13:40 · 印標人員：王小明 · 1 張 · 晴橋', outcome: '已送出' },
-    { name: '豬里肌', lines: [second.lines.start, second.lines.useBy], facts: '13:40 · 印標人員：王小明 · 1 張 · 晴橋', outcome: '已送出' },
-    { name: '雞腿排', lines: [first.lines.start, first.lines.useBy], facts: '13:40 · 印標人員：王小明 · 2 張 · 晴橋', outcome: '已送出' },
+    { name: '手作醬汁', lines: [blank.lines.start, blank.lines.useBy], facts: facts(1), outcome: '已送出' },
+    { name: '豬里肌', lines: [second.lines.start, second.lines.useBy], facts: facts(1), outcome: '已送出' },
+    { name: '雞腿排', lines: [first.lines.start, first.lines.useBy], facts: facts(2), outcome: '已送出' },
   ]);
   await page.fill('#history-search', '雞腿');
   expect((await historyEntries(page)).map((entry) => entry.name)).toEqual(['雞腿排']);
@@ -135,7 +137,8 @@ test('three prints are in the history; three hours and a new catalog later a rep
   await page.locator('#toast-container .toast', { hasText: '標籤已送出' }).waitFor();
   await page.locator('#history-status', { hasText: '共 4 筆' }).waitFor();
   const [latest] = await historyEntries(page);
-  expect(latest).toMatchObject({ name: '雞腿排', lines: [first.lines.start, first.lines.useBy], facts: '16:40 · 印標人員：王小明 · 3 張 · 晴橋 · 補印' });
+  expect(latest).toMatchObject({ name: '雞腿排', lines: [first.lines.start, first.lines.useBy] });
+  expect(latest.facts).toMatch(/^16:4\d · 印標人員：王小明 · 3 張 · 晴橋 · 補印$/);
   await expect.poll(async () => (await cloud.usage(monthKey(NOW)))?.total, { timeout: 10_000 }).toBe(7);
 
   // Today's prints as a spreadsheet file: the headings, then one row a print, oldest first.
@@ -145,12 +148,13 @@ test('three prints are in the history; three hours and a new catalog later a rep
   expect(csv.startsWith('\uFEFF')).toBe(true);
   const rows = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
   expect(rows[0]).toEqual([...CSV_HEADINGS]);
-  expect(rows.slice(1).map((row) => [row[1], row[5], row[9], row[13]])).toEqual([
-    ['2026-11-12 13:40:00', '雞腿排', '2', ''],
-    ['2026-11-12 13:40:00', '豬里肌', '1', ''],
-    ['2026-11-12 13:40:00', '手作醬汁', '1', ''],
-    ['2026-11-12 16:40:00', '雞腿排', '3', rows[1][0]],
+  expect(rows.slice(1).map((row) => [row[5], row[9], row[13]])).toEqual([
+    ['雞腿排', '2', ''],
+    ['豬里肌', '1', ''],
+    ['手作醬汁', '1', ''],
+    ['雞腿排', '3', rows[1][0]],
   ]);
+  expect(rows.slice(1).map((row) => row[1].replace(/\d:\d{2}$/, ''))).toEqual(['2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 16:4']);
 });
 
 test('a reprint quantity outside 1 to 99 is refused with a message and prints nothing', async () => {

@@ -1,7 +1,8 @@
 // How far the layout engine compresses the lines of a label: a "shrink" box draws a line that is
 // too wide compressed to the box's width, which past some point prints as a black bar.
 import { createSurface, type Surface2D } from '../platform.ts';
-import { fontOf, layoutBox, logicalSize, newBox, type LayoutBox } from './customLayout.ts';
+import { fontOf, layoutBox, newBox } from './customLayout.ts';
+import { logicalSize, type LayoutBox } from './labelGeometry.ts';
 import { applyTemplate, usableTemplate } from './expiryTemplate.ts';
 import { paperFor, type PrintData } from './LabelRenderer.ts';
 import type { PaperSettings } from './drivers.ts';

@@ -5,6 +5,7 @@ import { KIND_TEXT, OUTCOME_TEXT, PATH_TEXT, type PrintLogEntry } from '../../co
 import type { LabelBitmap } from '../../core/printing/drivers.ts';
 import { dayKey, DateHelper } from '../utils/DateHelper.ts';
 import { requiredElement } from './elements.ts';
+import { inertAround, returnFocus, trapTab } from './focusLayer.ts';
 import { drawLabelBitmap } from './labelImage.ts';
 
 /** Entries built at once; the next page follows when the end of the list comes into view. */
@@ -35,9 +36,9 @@ export class HistoryView {
   private readonly panel = requiredElement('history-panel');
   private readonly list = requiredElement('history-list');
   private readonly status = requiredElement('history-status');
-  private readonly behind = requiredElement('app-shell');
 
-  private back: HTMLElement | null = null;
+  private back: Element | null = null;
+  private release: () => void = () => {};
   private entries: readonly PrintLogEntry[] = [];
   private shown = 0;
   private lastDay = '';
@@ -64,6 +65,7 @@ export class HistoryView {
     requiredElement('btn-close-history').addEventListener('click', () => this.close());
     this.panel.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') this.close();
+      else trapTab(this.panel, event);
     });
     this.list.addEventListener('click', (event) => {
       const button = (event.target as Element).closest('.history-reprint');
@@ -78,21 +80,21 @@ export class HistoryView {
 
   open(handlers: HistoryHandlers): void {
     this.handlers = handlers;
-    this.back = document.activeElement as HTMLElement | null;
-    this.behind.inert = true;
+    this.back = document.activeElement;
     this.panel.hidden = false;
+    this.release = inertAround(this.panel);
     this.search.focus();
   }
 
   close(): void {
     if (this.panel.hidden) return;
     this.panel.hidden = true;
-    this.behind.inert = false;
+    this.release();
     this.list.replaceChildren();
     this.pending.clear();
     this.moreObserver.disconnect();
     this.imageObserver.disconnect();
-    this.back?.focus();
+    returnFocus(this.back);
   }
 
   setStatus(text: string): void {
