@@ -8,19 +8,21 @@ import { catalog } from './catalog.ts';
 
 let controller: MainController | undefined;
 let ui: UIManager | undefined;
+let database: SyncManager | undefined;
 
 /** The main screen on this page, signed in to nothing: the catalog comes from the benchmark. */
 export async function open(settings: Record<string, string>): Promise<void> {
   for (const [key, value] of Object.entries(settings)) writeSetting(key as (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS], value);
-  const db = new SyncManager({ refresh: async () => ({ items: [] }) });
-  await db.initDB();
+  database = new SyncManager({ refresh: async () => ({ items: [] }) });
+  await database.initDB();
   ui = new UIManager();
-  controller = new MainController(db, ui);
+  controller = new MainController(database, ui);
 }
 
-function need(): { controller: MainController; ui: UIManager; grid: HTMLElement } {
-  if (!controller || !ui) throw new Error('open() first');
-  return { controller, ui, grid: document.getElementById('item-grid-container') as HTMLElement };
+/** The main screen that `open` started. */
+export function need(): { controller: MainController; ui: UIManager; db: SyncManager; grid: HTMLElement } {
+  if (!controller || !ui || !database) throw new Error('open() first');
+  return { controller, ui, db: database, grid: document.getElementById('item-grid-container') as HTMLElement };
 }
 
 /** A new catalog of `count` items shown, until the grid is laid out; one time per run. */
@@ -40,14 +42,18 @@ export function gridRebuild(count: number, runs: number): number[] {
 /** One keystroke in the search field over the whole catalog, until the grid is laid out. */
 export function searchKeystroke(runs: number): { narrow: number[]; widen: number[] } {
   const { ui, grid } = need();
-  const field = ui.searchInput;
+  return keystrokes(ui.searchInput, grid, runs);
+}
+
+/** "" → "雞" and back in `field`, each timed until `laidOut` is laid out again. */
+export function keystrokes(field: HTMLInputElement, laidOut: HTMLElement, runs: number): { narrow: number[]; widen: number[] } {
   const narrow: number[] = [];
   const widen: number[] = [];
   const type = (text: string) => {
     const start = performance.now();
     field.value = text;
     field.dispatchEvent(new Event('input'));
-    void grid.offsetHeight;
+    void laidOut.offsetHeight;
     return performance.now() - start;
   };
   for (let run = -3; run < runs; run++) {

@@ -78,7 +78,7 @@ export interface PrintContext {
   reprintOf?: number;
 }
 
-/** The entry for `quantity` labels of `request`; the request is copied, so later edits don't reach it. */
+/** The entry for `quantity` labels of `request`; the log's store copies it when the entry is written. */
 export function logEntry(request: PrintData, quantity: number, context: PrintContext): PrintLogEntry {
   const custom = printKind(request) === 'custom';
   const entry: PrintLogEntry = {
@@ -94,7 +94,7 @@ export function logEntry(request: PrintData, quantity: number, context: PrintCon
     quantity,
     path: context.path,
     outcome: context.outcome,
-    request: structuredClone(request),
+    request,
   };
   if (context.message) entry.message = context.message;
   if (context.reprintOf !== undefined) entry.reprintOf = context.reprintOf;

@@ -10,7 +10,7 @@ import { printService } from '../services/PrintService.ts';
 import { dayKey } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
 import { QTY_MAX, QTY_MIN } from '../utils/quantity.ts';
-import type { HistoryView } from '../views/HistoryView.ts';
+import { HISTORY_PAGE, type HistoryView } from '../views/HistoryView.ts';
 
 export type Reprint = (request: PrintData, quantity: number, button: HTMLButtonElement, reprintOf: number) => Promise<boolean>;
 type Toast = (message: string, type?: string) => void;
@@ -36,6 +36,8 @@ function dayStart(daysBack: number): number {
 
 export class HistoryController {
   private entries: PrintLogEntry[] = [];
+  /** Whether `entries` holds the whole log. */
+  private complete = false;
   private readonly log: PrintLog;
   private readonly view: HistoryView;
   private readonly reprint: Reprint;
@@ -64,25 +66,30 @@ export class HistoryController {
     if (this.view.isOpen) void this.reload();
   }
 
+  /** Shows the newest entries at once, then reads the whole log for scrolling and search. */
   private async reload(): Promise<void> {
     this.view.setStatus('載入中…');
+    this.complete = false;
     try {
+      const [newest, total] = await Promise.all([this.log.newest(HISTORY_PAGE), this.log.count()]);
+      this.entries = newest;
+      if (this.view.search.value.trim() === '') this.view.show(newest, total);
       this.entries = await this.log.entries();
     } catch (err) {
       this.entries = [];
+      this.view.show([], 0);
       this.view.setStatus('無法讀取列印紀錄: ' + failureText(err));
-      this.view.show([]);
       return;
     }
+    this.complete = true;
     this.showFiltered();
   }
 
   private showFiltered(): void {
+    // Until the whole log is read, a search would miss older entries; it runs once it is.
+    if (!this.complete) return;
     const found = searchEntries(this.entries, this.view.search.value);
-    this.view.setStatus(
-      this.entries.length === 0 ? '還沒有列印紀錄' : found.length === 0 ? '查無符合的紀錄' : `共 ${found.length} 筆`,
-    );
-    this.view.show(found);
+    this.view.show(found, found.length, this.entries.length === 0 ? '還沒有列印紀錄' : '查無符合的紀錄');
   }
 
   private bitmap(entry: PrintLogEntry): { bitmap: LabelBitmap; turned: boolean } | null {

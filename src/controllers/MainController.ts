@@ -158,6 +158,7 @@ export class MainController {
     this.ui.updateActiveCategoryUI(name);
     this.ui.resetToEmptyState();
     this.selectedItem = null;
+    this.printedLabel.update(undefined);
     // The field and the grid always agree: a category shows its items, not an old search.
     this.ui.searchInput.value = '';
     this.showItems(itemsInCategory(this.allItems, name));

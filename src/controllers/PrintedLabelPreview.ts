@@ -9,6 +9,7 @@ import type { PrintedLabelView } from '../views/printedLabel.ts';
 export class PrintedLabelPreview {
   private frame = 0;
   private request: PrintData | undefined;
+  private shown = '';
   private readonly view: PrintedLabelView;
 
   constructor(view: PrintedLabelView) {
@@ -21,6 +22,7 @@ export class PrintedLabelPreview {
     if (!request) {
       cancelAnimationFrame(this.frame);
       this.frame = 0;
+      this.shown = '';
       this.view.hide();
       return;
     }
@@ -34,11 +36,16 @@ export class PrintedLabelPreview {
     const request = this.request;
     if (!request) return;
     const label = printService.getPrinterConfig().label;
+    // The staff name field and a recalculation often hand over the label that is shown already.
+    const key = JSON.stringify([request, label]);
+    if (key === this.shown) return;
+    this.shown = key;
     try {
       this.view.show(labelRenderer.render(request, label), printsTurned(request, label), squeezeWarning(request, label));
     } catch (err) {
       // A label the paper refuses has its sentence under the card already.
       console.info('[PrintedLabelPreview] 無法顯示實際印出的標籤:', failureText(err));
+      this.shown = '';
       this.view.hide();
     }
   }

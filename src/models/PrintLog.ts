@@ -1,6 +1,6 @@
 // The print log's object store in the local database: entries are added one at a time and the
 // old ones pruned in the same transaction, so the log never grows past its limits.
-import type { IDBPDatabase } from 'idb';
+import { unwrap, type IDBPDatabase } from 'idb';
 import { PRINT_LOG_KEEP_MS, PRINT_LOG_MAX_ENTRIES, type PrintLogEntry } from '../../core/printLog.ts';
 
 export const PRINT_LOG_STORE = 'printLog';
@@ -19,25 +19,51 @@ export class PrintLog {
     this.open = open;
   }
 
-  /** Writes the entry and prunes what is too old or too many; resolves the entry's id. */
-  async add(entry: PrintLogEntry): Promise<number> {
-    const tx = this.open().transaction(PRINT_LOG_STORE, 'readwrite');
-    const store = tx.store;
-    const id = (await store.add(entry)) as number;
-    let cursor = await store.index(BY_TIME).openCursor(IDBKeyRange.upperBound(entry.at - PRINT_LOG_KEEP_MS, true));
-    while (cursor) {
-      await cursor.delete();
+  /**
+   * Writes the entry and prunes what is too old or too many; resolves the entry's id. Plain
+   * requests in one transaction: this runs after every print, and each awaited step would cost
+   * the page a turn.
+   */
+  add(entry: PrintLogEntry): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const tx = unwrap(this.open()).transaction(PRINT_LOG_STORE, 'readwrite');
+      const store = tx.objectStore(PRINT_LOG_STORE);
+      let id = 0;
+      tx.oncomplete = () => resolve(id);
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+      const added = store.add(entry);
+      added.onsuccess = () => {
+        id = added.result as number;
+        // Keys count up with every write, so those more than the limit behind are the oldest
+        // written; a clock set back never prunes the entry just added.
+        store.delete(IDBKeyRange.upperBound(id - PRINT_LOG_MAX_ENTRIES));
+      };
+      const old = store.index(BY_TIME).openCursor(IDBKeyRange.upperBound(entry.at - PRINT_LOG_KEEP_MS, true));
+      old.onsuccess = () => {
+        const cursor = old.result;
+        if (!cursor) return;
+        cursor.delete();
+        cursor.continue();
+      };
+    });
+  }
+
+  /** The `limit` newest entries, newest first: enough for a first screen without reading the whole log. */
+  async newest(limit: number): Promise<PrintLogEntry[]> {
+    const found: PrintLogEntry[] = [];
+    const tx = this.open().transaction(PRINT_LOG_STORE);
+    let cursor = await tx.store.index(BY_TIME).openCursor(null, 'prev');
+    while (cursor && found.length < limit) {
+      found.push(cursor.value as PrintLogEntry);
       cursor = await cursor.continue();
     }
-    // The oldest written go first, so a clock set back never prunes the entry just added.
-    let excess = (await store.count()) - PRINT_LOG_MAX_ENTRIES;
-    let oldest = excess > 0 ? await store.openCursor() : null;
-    while (oldest && excess-- > 0) {
-      await oldest.delete();
-      oldest = await oldest.continue();
-    }
     await tx.done;
-    return id;
+    return found;
+  }
+
+  async count(): Promise<number> {
+    return this.open().count(PRINT_LOG_STORE);
   }
 
   /** Every entry, newest first. */

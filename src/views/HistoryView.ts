@@ -8,8 +8,8 @@ import { requiredElement } from './elements.ts';
 import { inertAround, returnFocus, trapTab } from './focusLayer.ts';
 import { drawLabelBitmap } from './labelImage.ts';
 
-/** Entries built at once; the next page follows when the end of the list comes into view. */
-export const HISTORY_PAGE = 40;
+/** Entries built at once, a few screens' worth; the next page follows as the end of the list nears. */
+export const HISTORY_PAGE = 8;
 
 export interface HistoryHandlers {
   reprint(entry: PrintLogEntry, button: HTMLButtonElement): void;
@@ -45,12 +45,18 @@ export class HistoryView {
   private handlers: HistoryHandlers | null = null;
   private readonly byButton = new WeakMap<Element, PrintLogEntry>();
   private readonly byCanvas = new WeakMap<Element, PrintLogEntry>();
+  /** Entries are built once and kept, so a search only rearranges them. */
+  private readonly built = new WeakMap<PrintLogEntry, HTMLElement>();
+  private readonly drawn = new WeakSet<Element>();
   private readonly pending = new Set<HTMLCanvasElement>();
   private frame = 0;
   private readonly sentinel = document.createElement('div');
-  private readonly moreObserver = new IntersectionObserver((records) => {
-    if (records.some((record) => record.isIntersecting)) this.appendPage();
-  });
+  private readonly moreObserver = new IntersectionObserver(
+    (records) => {
+      if (records.some((record) => record.isIntersecting)) this.appendPage();
+    },
+    { rootMargin: '600px 0px' },
+  );
   private readonly imageObserver = new IntersectionObserver((records) => {
     for (const record of records) {
       if (!record.isIntersecting) continue;
@@ -91,6 +97,8 @@ export class HistoryView {
     this.panel.hidden = true;
     this.release();
     this.list.replaceChildren();
+    this.entries = [];
+    this.shown = 0;
     this.pending.clear();
     this.moreObserver.disconnect();
     this.imageObserver.disconnect();
@@ -101,16 +109,31 @@ export class HistoryView {
     this.status.textContent = text;
   }
 
-  /** Shows these entries (newest first) from the top of the list. */
-  show(entries: readonly PrintLogEntry[]): void {
+  /**
+   * Shows these entries (newest first) from the top of the list, `total` of them in all (more
+   * may follow); `none` is the status when there are none. A list that begins with the entries
+   * already shown keeps them and its scroll position.
+   */
+  show(entries: readonly PrintLogEntry[], total: number, none = '還沒有列印紀錄'): void {
+    this.status.textContent = total === 0 ? none : `共 ${total} 筆`;
+    const shownIds = this.entries.slice(0, this.shown).map((entry) => entry.id);
+    const keeps = this.shown > 0 && shownIds.every((id, i) => entries[i]?.id === id);
     this.entries = entries;
+    if (keeps) {
+      if (this.shown < entries.length && !this.sentinel.isConnected) {
+        this.list.append(this.sentinel);
+        this.moreObserver.observe(this.sentinel);
+      }
+      return;
+    }
     this.shown = 0;
     this.lastDay = '';
     this.moreObserver.disconnect();
     this.imageObserver.disconnect();
     this.pending.clear();
-    this.list.replaceChildren();
+    // Before the list changes, while its layout is still clean.
     this.list.scrollTop = 0;
+    this.list.replaceChildren();
     this.appendPage();
   }
 
@@ -137,6 +160,17 @@ export class HistoryView {
   }
 
   private entryElement(entry: PrintLogEntry): HTMLElement {
+    let item = this.built.get(entry);
+    if (!item) {
+      item = this.buildEntry(entry);
+      this.built.set(entry, item);
+    }
+    const canvas = item.firstElementChild as HTMLCanvasElement;
+    if (!this.drawn.has(canvas)) this.imageObserver.observe(canvas);
+    return item;
+  }
+
+  private buildEntry(entry: PrintLogEntry): HTMLElement {
     const item = document.createElement('article');
     item.className = `history-entry is-${entry.outcome}`;
 
@@ -145,7 +179,6 @@ export class HistoryView {
     canvas.setAttribute('role', 'img');
     canvas.setAttribute('aria-label', '標籤');
     this.byCanvas.set(canvas, entry);
-    this.imageObserver.observe(canvas);
 
     const text = document.createElement('div');
     text.className = 'history-text';
@@ -183,6 +216,7 @@ export class HistoryView {
     const [canvas] = this.pending;
     if (!canvas) return;
     this.pending.delete(canvas);
+    this.drawn.add(canvas);
     const entry = this.byCanvas.get(canvas);
     const shown = entry ? this.handlers?.bitmap(entry) : null;
     if (shown) drawLabelBitmap(canvas, shown.bitmap, shown.turned);

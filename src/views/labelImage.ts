@@ -7,6 +7,9 @@ import type { LabelBitmap } from '../../core/printing/drivers.ts';
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
 
+/** Pixel buffers per canvas, reused while the size stays: a new one for every redraw costs more than the drawing. */
+const images = new WeakMap<HTMLCanvasElement, ImageData>();
+
 /** `turned`: the bitmap holds the layout turned 90° clockwise, as the renderer prints it on the default roll. */
 export function drawLabelBitmap(canvas: HTMLCanvasElement, bitmap: LabelBitmap, turned: boolean): void {
   const { width, height, widthBytes, data } = bitmap;
@@ -14,22 +17,28 @@ export function drawLabelBitmap(canvas: HTMLCanvasElement, bitmap: LabelBitmap, 
   const shownHeight = turned ? width : height;
   if (canvas.width !== shownWidth) canvas.width = shownWidth;
   if (canvas.height !== shownHeight) canvas.height = shownHeight;
-  const ctx = canvas.getContext('2d');
+  // Kept in main memory: the image is written whole from the page's own pixels on every redraw.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('無法建立標籤圖片');
-  const image = ctx.createImageData(shownWidth, shownHeight);
+  let image = images.get(canvas);
+  if (!image || image.width !== shownWidth || image.height !== shownHeight) {
+    image = new ImageData(shownWidth, shownHeight);
+    images.set(canvas, image);
+  }
   const words = new Uint32Array(image.data.buffer);
-  words.fill(WHITE);
-  for (let y = 0; y < height; y++) {
-    const row = y * widthBytes;
-    for (let column = 0; column < widthBytes; column++) {
-      const byte = data[row + column];
-      if (byte === 0) continue;
-      for (let bit = 0; bit < 8; bit++) {
-        if (!(byte & (0x80 >> bit))) continue;
-        const x = column * 8 + bit;
-        // Dot (x, y) of a turned label is layout point (y, width − 1 − x).
-        words[turned ? (width - 1 - x) * shownWidth + y : y * width + x] = BLACK;
-      }
+  let at = 0;
+  if (turned) {
+    // Shown point (sx, sy) of a turned label is printed dot (width − 1 − sy, sx).
+    for (let sy = 0; sy < shownHeight; sy++) {
+      const x = width - 1 - sy;
+      const column = x >> 3;
+      const mask = 0x80 >> (x & 7);
+      for (let sx = 0; sx < shownWidth; sx++) words[at++] = data[sx * widthBytes + column] & mask ? BLACK : WHITE;
+    }
+  } else {
+    for (let y = 0; y < height; y++) {
+      const row = y * widthBytes;
+      for (let x = 0; x < width; x++) words[at++] = data[row + (x >> 3)] & (0x80 >> (x & 7)) ? BLACK : WHITE;
     }
   }
   ctx.putImageData(image, 0, 0);

@@ -1,0 +1,45 @@
+// The print history on a cheap tablet: headless Chromium with the CPU slowed 4×, the main page's
+// own markup and controller. The drawer's printed-label image after an hour-stepper tap, a print
+// tap with the print log against the same without it, and the history over a full log.
+import { openBrowserSession } from '../test/support/browser.ts';
+import { PRINT_LOG_MAX_ENTRIES } from '../core/printLog.ts';
+import { median, report, reportRatio } from './stats.ts';
+
+const ITEMS = 2000;
+const RUNS = 30;
+const SLOWDOWN = 4;
+
+function inPage(module: string, fn: string, ...args: unknown[]): string {
+  return `import('/bench/${module}.ts').then((m) => m.${fn}(...${JSON.stringify(args)}))`;
+}
+
+export default async function (): Promise<void> {
+  const session = await openBrowserSession('/index.html');
+  try {
+    const { page } = session;
+    await page.evaluate(inPage('main-screen-page', 'open', { printerLang: 'TSPL', printerConnection: 'tcp', printerIp: '127.0.0.1', tovanUrl: 'http://127.0.0.1:9', tovanToken: 'bench' }));
+    await page.evaluate(`import('/bench/main-screen-page.ts').then((m) => m.need().controller.applyDataToView(m.catalog(${ITEMS})))`);
+    await page.evaluate(inPage('print-history-page', 'fillLog'));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const extra = `Chromium, CPU slowed ${SLOWDOWN}×, 1280 × 720, ${RUNS} runs`;
+    const entries = PRINT_LOG_MAX_ENTRIES.toLocaleString('en');
+
+    const redraw = (await page.evaluate(inPage('print-history-page', 'stepperRedraw', RUNS))) as number[];
+    report("drawer: hour stepper tap until the printed-label image is drawn (the frame's wait not counted)", median(redraw), 16, extra);
+
+    const print = (await page.evaluate(inPage('print-history-page', 'printWithLog', RUNS * 2))) as { on: number[]; off: number[] };
+    report('print tap to the bytes handed to the transport, print log on', median(print.on), undefined, `${extra} × 2, on and off taking turns`);
+    report('print tap to the bytes handed to the transport, print log off', median(print.off), undefined, `${extra} × 2, on and off taking turns`);
+    reportRatio('print tap with the print log against without it', median(print.on) / median(print.off), 1.05);
+
+    const open = (await page.evaluate(inPage('print-history-page', 'openHistory', RUNS))) as number[];
+    report(`history: opened over ${entries} entries, until the list is laid out`, median(open), 50, extra);
+
+    const search = (await page.evaluate(inPage('print-history-page', 'historySearch', RUNS))) as { narrow: number[]; widen: number[] };
+    report(`history: search keystroke over ${entries} entries, "" → "雞"`, median(search.narrow), 16, extra);
+    report(`history: search keystroke over ${entries} entries, "雞" → ""`, median(search.widen), 16, extra);
+  } finally {
+    await session.close();
+  }
+}
