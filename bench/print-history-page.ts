@@ -12,7 +12,7 @@ export async function fillLog(): Promise<void> {
   for (let i = 0; i < PRINT_LOG_MAX_ENTRIES; i++) {
     const itemName = String(items[i].labelName);
     const request = { empName: '王小明', isCustom: false, itemName, mfdPrint: '起: 2026.11.12 (四) 10時', category: '用途: 冷藏 3天', exdLine1: '迄: 2026.11.15 (日)', exdLine2: '10時' };
-    await db.printLog.add(logEntry(request, 1 + (i % 3), { at: now - (PRINT_LOG_MAX_ENTRIES - i) * 600_000, storeId: 's', storeName: '總店', path: 'bridge', outcome: 'sent' }));
+    await db.printLog.add(logEntry(request, 1 + (i % 3), { at: now - (PRINT_LOG_MAX_ENTRIES - i) * 600_000, staff: '王小明', storeId: 's', storeName: '總店', path: 'bridge', outcome: 'sent' }));
   }
 }
 

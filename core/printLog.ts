@@ -1,6 +1,7 @@
 // The device's record of every label request it handed to a printer: what one entry holds, how
 // long entries stay, and the history view's search.
 import type { PrintData } from './printing/LabelRenderer.ts';
+import type { PrintOutcome } from './printing/transports.ts';
 
 /** Entries older than this are pruned when a new one is written. */
 export const PRINT_LOG_KEEP_DAYS = 14;
@@ -12,8 +13,7 @@ export const PRINT_LOG_KEEP_MS = PRINT_LOG_KEEP_DAYS * 24 * 60 * 60 * 1000;
 export type PrintKind = 'expiry' | 'custom';
 /** How the bytes left: through the PC bridge, the shell's Bluetooth/USB, or the shell's network link. */
 export type PrintPath = 'bridge' | 'native' | 'network';
-/** "uncertain": the bytes may have reached the printer although the send did not complete. */
-export type PrintOutcome = 'sent' | 'failed' | 'uncertain';
+export type { PrintOutcome };
 
 export interface PrintLogEntry {
   /** Given by the store when the entry is written. */
@@ -70,6 +70,8 @@ function customName(request: PrintData): string {
 
 export interface PrintContext {
   at: number;
+  /** Who printed, for labels that carry no staff name of their own (custom labels). */
+  staff: string;
   storeId: string;
   storeName: string;
   path: PrintPath;
@@ -85,7 +87,7 @@ export function logEntry(request: PrintData, quantity: number, context: PrintCon
     at: context.at,
     storeId: context.storeId,
     storeName: context.storeName,
-    staff: String(request.empName ?? ''),
+    staff: String(request.empName || context.staff),
     kind: printKind(request),
     itemName: custom ? customName(request) : String(request.itemName ?? ''),
     itemCode: custom ? '' : String(request.itemCode ?? ''),

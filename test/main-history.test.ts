@@ -12,6 +12,7 @@ import { ITEM_NAME_SQUEEZED } from '../core/printing/squeeze.ts';
 import { CSV_HEADINGS } from '../src/services/printLogCsv.ts';
 import { monthKey } from '../src/utils/DateHelper.ts';
 import { changeDevice } from './support/device-cloud.ts';
+import { openCustomMode } from './support/custom-editor-page.ts';
 import { goOffline, openMainPage } from './support/main-page.ts';
 import { CATALOG_ITEMS, NOW, catalogStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
@@ -87,7 +88,7 @@ function storedLog(page: Page) {
   );
 }
 
-test('three prints are in the history; three hours and a new catalog later a reprint prints the first label dot for dot and counts', async () => {
+test('four prints are in the history; three hours and a new catalog later a reprint prints the first label dot for dot and counts', async () => {
   const { store, draft } = catalogStore({ catalogVersion: 'v1', catalogSchedule: { versionId: 'v2', at: NOW.getTime() + 2 * HOUR } });
   const changed = CATALOG_ITEMS.map((item) => (item.id === 'a1' ? { ...item, expireHours1: 24 } : item));
   const cloud = await rig.store({ store, versions: { v1: { ...draft }, v2: { ...draft, items: changed } } });
@@ -101,14 +102,23 @@ test('three prints are in the history; three hours and a new catalog later a rep
     await page.fill('#blank-days', '1');
   });
 
-  await openHistory(page, 3);
+  await openCustomMode(page);
+  await page.fill('#custom-label-input', '今日特價\n限量');
+  const custom = rig.labels(1);
+  await page.click('#btn-custom-print');
+  await custom;
+  await page.locator('#toast-container .toast', { hasText: '標籤已送出' }).first().waitFor();
+  await page.click('#mode-switch [data-mode=expiry]');
+
+  await openHistory(page, 4);
   expect(await page.getAttribute('#history-panel', 'aria-labelledby')).toBe('history-title');
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('history-search');
   expect(await page.evaluate(() => document.getElementById('app-shell')?.inert)).toBe(true);
   expect(await page.locator('#history-list .history-day').allTextContents()).toEqual(['2026.11.12 (四)']);
   // The clock runs from 13:40, so every print falls within the next minutes.
-  const facts = (quantity: number) => expect.stringMatching(new RegExp(`^13:4\\d · 印標人員：王小明 · ${quantity} 張 · 晴橋$`));
+  const facts = (quantity: number, more = '') => expect.stringMatching(new RegExp(`^13:4\\d · 印標人員：王小明 · ${quantity} 張 · 晴橋${more}$`));
   expect(await historyEntries(page)).toEqual([
+    { name: '今日特價', lines: [], facts: facts(1, ' · 自訂標籤'), outcome: '已送出' },
     { name: '手作醬汁', lines: [blank.lines.start, blank.lines.useBy], facts: facts(1), outcome: '已送出' },
     { name: '豬里肌', lines: [second.lines.start, second.lines.useBy], facts: facts(1), outcome: '已送出' },
     { name: '雞腿排', lines: [first.lines.start, first.lines.useBy], facts: facts(2), outcome: '已送出' },
@@ -128,18 +138,18 @@ test('three prints are in the history; three hours and a new catalog later a rep
   expect(await drawerLines(page)).not.toEqual(first.lines);
   await page.click('#btn-close-drawer');
 
-  await openHistory(page, 3);
+  await openHistory(page, 4);
   await page.locator('#history-list .history-entry', { hasText: '雞腿排' }).locator('.history-reprint').click();
   await page.fill('.dialog-input', '3');
   const reprinted = rig.labels(3);
   await page.click('.dialog-buttons button >> text=列印');
   for (const label of await reprinted) expect(sameBits(label.bitmap, first.labels[0].bitmap)).toBe(true);
   await page.locator('#toast-container .toast', { hasText: '標籤已送出' }).waitFor();
-  await page.locator('#history-status', { hasText: '共 4 筆' }).waitFor();
+  await page.locator('#history-status', { hasText: '共 5 筆' }).waitFor();
   const [latest] = await historyEntries(page);
   expect(latest).toMatchObject({ name: '雞腿排', lines: [first.lines.start, first.lines.useBy] });
   expect(latest.facts).toMatch(/^16:4\d · 印標人員：王小明 · 3 張 · 晴橋 · 補印$/);
-  await expect.poll(async () => (await cloud.usage(monthKey(NOW)))?.total, { timeout: 10_000 }).toBe(7);
+  await expect.poll(async () => (await cloud.usage(monthKey(NOW)))?.total, { timeout: 10_000 }).toBe(8);
 
   // Today's prints as a spreadsheet file: the headings, then one row a print, oldest first.
   const [download] = await Promise.all([page.waitForEvent('download'), page.click('#btn-history-export')]);
@@ -152,9 +162,10 @@ test('three prints are in the history; three hours and a new catalog later a rep
     ['雞腿排', '2', ''],
     ['豬里肌', '1', ''],
     ['手作醬汁', '1', ''],
+    ['今日特價', '1', ''],
     ['雞腿排', '3', rows[1][0]],
   ]);
-  expect(rows.slice(1).map((row) => row[1].replace(/\d:\d{2}$/, ''))).toEqual(['2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 16:4']);
+  expect(rows.slice(1).map((row) => row[1].replace(/\d:\d{2}$/, ''))).toEqual(['2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 16:4']);
 });
 
 test('a reprint quantity outside 1 to 99 is refused with a message and prints nothing', async () => {

@@ -93,8 +93,8 @@ export class HistoryController {
   }
 
   private bitmap(entry: PrintLogEntry): { bitmap: LabelBitmap; turned: boolean } | null {
-    const label = printService.getPrinterConfig().label;
     try {
+      const label = printService.getPrinterConfig().label;
       return { bitmap: labelRenderer.render(entry.request, label), turned: printsTurned(entry.request, label) };
     } catch (err) {
       console.info('[HistoryController] 無法顯示紀錄的標籤:', failureText(err));

@@ -520,9 +520,10 @@ export class MainController {
   }
 
   /** Logs the print without waiting for it: the log never holds up or fails a print. */
-  private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: PrintRecord): void {
+  private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: Omit<PrintRecord, 'staff'>): void {
     const connection = printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '');
-    void recordPrint(this.db.printLog, request, quantity, connection, record).then(() => this.history.logChanged());
+    const staff = this.ui.employeeName.value.trim();
+    void recordPrint(this.db.printLog, request, quantity, connection, { ...record, staff }).then(() => this.history.logChanged());
   }
 
   renderTemplatePreview(): void {

@@ -35,12 +35,12 @@ export class PrintedLabelPreview {
   private draw(): void {
     const request = this.request;
     if (!request) return;
-    const label = printService.getPrinterConfig().label;
-    // The staff name field and a recalculation often hand over the label that is shown already.
-    const key = JSON.stringify([request, label]);
-    if (key === this.shown) return;
-    this.shown = key;
     try {
+      const label = printService.getPrinterConfig().label;
+      // The staff name field and a recalculation often hand over the label that is shown already.
+      const key = JSON.stringify([request, label]);
+      if (key === this.shown) return;
+      this.shown = key;
       this.view.show(labelRenderer.render(request, label), printsTurned(request, label), squeezeWarning(request, label));
     } catch (err) {
       // A label the paper refuses has its sentence under the card already.

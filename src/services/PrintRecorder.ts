@@ -7,10 +7,11 @@ import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
 import { cachedStoreName } from './CloudService.ts';
-import type { PrinterConfig } from './PrintService.ts';
 
 export interface PrintRecord {
   outcome: PrintOutcome;
+  /** The staff name field at the moment of printing. */
+  staff: string;
   message?: string;
   reprintOf?: number;
 }
@@ -20,7 +21,7 @@ export async function recordPrint(
   log: PrintLog,
   request: PrintData,
   quantity: number,
-  printer: PrinterConfig,
+  connection: string,
   record: PrintRecord,
 ): Promise<number | undefined> {
   try {
@@ -29,7 +30,7 @@ export async function recordPrint(
       at: Date.now(),
       storeId: readSetting(SETTING_KEYS.storeId, ''),
       storeName: cachedStoreName() || readSetting(SETTING_KEYS.storeName, ''),
-      path: printPath(printer.connection, isNativeShell()),
+      path: printPath(connection, isNativeShell()),
     });
     return await log.add(entry);
   } catch (err) {

@@ -195,6 +195,7 @@ export class HistoryView {
       `${entry.quantity} 張`,
       PATH_TEXT[entry.path] ?? entry.path,
     ];
+    if (entry.kind === 'custom') facts.push(KIND_TEXT.custom);
     if (entry.reprintOf !== undefined) facts.push('補印');
     text.append(line('history-facts', facts.join(' · ')));
     const outcome = OUTCOME_TEXT[entry.outcome] ?? entry.outcome;
