@@ -2,7 +2,13 @@
 // main-screen-page.ts opens: the drawer's printed-label image, the print log's cost to a print,
 // and the history view over a full log.
 import { logEntry, PRINT_LOG_MAX_ENTRIES } from '../core/printLog.ts';
-import { catalog, keystrokes, need, printTap } from './main-screen-page.ts';
+import { catalog } from './catalog.ts';
+import { keystrokes, need, printTap } from './main-screen-page.ts';
+
+/** The main screen's grid with a catalog of `count` generated items. */
+export function showCatalog(count: number): void {
+  need().controller.applyDataToView(catalog(count));
+}
 
 /** Fills the print log to its limit with the labels of generated items, an hour apart back from now. */
 export async function fillLog(): Promise<void> {

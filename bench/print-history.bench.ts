@@ -18,7 +18,7 @@ export default async function (): Promise<void> {
   try {
     const { page } = session;
     await page.evaluate(inPage('main-screen-page', 'open', { printerLang: 'TSPL', printerConnection: 'tcp', printerIp: '127.0.0.1', tovanUrl: 'http://127.0.0.1:9', tovanToken: 'bench' }));
-    await page.evaluate(`import('/bench/main-screen-page.ts').then((m) => m.need().controller.applyDataToView(m.catalog(${ITEMS})))`);
+    await page.evaluate(inPage('print-history-page', 'showCatalog', ITEMS));
     await page.evaluate(inPage('print-history-page', 'fillLog'));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
