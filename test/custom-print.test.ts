@@ -1,15 +1,17 @@
 // What prints is what the editor shows: a custom label of several boxes, printed through the
 // virtual bridge, makes the virtual printer write the renderer's bitmap for the editor's layout
-// dot for dot, and the label area of the preview at one dot per pixel shows the same dots.
+// dot for dot, and the label area of the preview at one dot per pixel shows the same dots. The
+// paper the preview shows is the one the settings page saved last.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { LabelBitmap } from '../core/printing/drivers.ts';
 import type { LayoutBox } from '../core/printing/labelGeometry.ts';
 import { monthKey } from '../src/utils/DateHelper.ts';
 import { catalogStore } from './main-fixture.ts';
-import { openCustomMode } from './support/custom-editor-page.ts';
+import { expectFrame, openCustomMode, selectedFrame } from './support/custom-editor-page.ts';
 import { useMainRig } from './support/main-rig.ts';
 import { readPngBitmap } from './support/png-bitmap.ts';
+import { waitForLog } from './support/settings-page.ts';
 
 const rig = useMainRig();
 
@@ -149,4 +151,31 @@ test('four boxes on two papers in both orientations print the renderer\'s bitmap
     expect(differing.slice(0, 20), c.name).toEqual([]);
   }
   await expect.poll(async () => (await store.usage(monthKey(new Date())))?.kinds, { timeout: 10_000 }).toEqual({ custom: 4 });
+});
+
+test('a paper size saved on the printer settings page shows in the editor at its next drawing, the boxes in proportion', async () => {
+  const store = await rig.store(catalogStore());
+  const { page, context } = await rig.device(store, { viewport: { width: 1280, height: 800 } });
+  await openCustomMode(page);
+  await page.fill('#custom-label-input', '今日特價');
+  await page.click('#btn-w-minus');
+  expect(await page.textContent('#custom-box-w')).toBe('45mm');
+  expect(await page.textContent('#preview-custom-size')).toBe('紙張 寬 40 × 高 50 mm・文字沿紙捲方向');
+
+  // A second tab, as on a store PC: the settings page saves a 60 × 40 mm roll.
+  const settings = await context.newPage();
+  await settings.goto(`${rig.session.baseUrl}/printer-settings.html`);
+  await settings.click('.advanced summary');
+  await settings.fill('#labelWidthMm', '60');
+  await settings.fill('#labelHeightMm', '40');
+  await settings.click('#btn-save');
+  await waitForLog(settings, '設定已儲存');
+  await settings.close();
+
+  // Landscape on 60 × 40 mm is 480 × 320 dots across the roll: the box keeps its fractions.
+  await page.click('#btn-bold');
+  expect(await page.textContent('#preview-custom-size')).toBe('紙張 寬 60 × 高 40 mm・文字橫跨紙捲');
+  expect(await page.textContent('#custom-box-w')).toBe(`${Math.round(((368 - 8) / 400) * 480 / 8)}mm`);
+  const geo = { TW: 504, TH: 432, ox: 12, oy: 56 };
+  expectFrame(await selectedFrame(page, geo), { fx: (16 / 400) * 480, fy: 16, fw: (360 / 400) * 480, fh: 288 });
 });
