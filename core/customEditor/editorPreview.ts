@@ -76,13 +76,20 @@ export function layoutPixels(bitmap: LabelBitmap, turned: boolean): Uint8Clamped
   const width = turned ? bitmap.height : bitmap.width;
   const height = turned ? bitmap.width : bitmap.height;
   const pixels = new Uint8ClampedArray(width * height * 4);
+  const data = bitmap.data;
   for (let row = 0; row < bitmap.height; row++) {
-    for (let col = 0; col < bitmap.width; col++) {
-      if (!((bitmap.data[row * bitmap.widthBytes + (col >> 3)] >> (7 - (col & 7))) & 1)) continue;
-      // A turned label prints layout dot (x, y) at column width − 1 − y, row x.
-      const x = turned ? row : col;
-      const y = turned ? bitmap.width - 1 - col : row;
-      pixels[(y * width + x) * 4 + 3] = 255;
+    for (let byteCol = 0; byteCol < bitmap.widthBytes; byteCol++) {
+      // Most of a label is blank: a byte without a dot costs one comparison.
+      const byte = data[row * bitmap.widthBytes + byteCol];
+      if (byte === 0) continue;
+      for (let bit = 0; bit < 8; bit++) {
+        if (!((byte >> (7 - bit)) & 1)) continue;
+        const col = byteCol * 8 + bit;
+        // A turned label prints layout dot (x, y) at column width − 1 − y, row x.
+        const x = turned ? row : col;
+        const y = turned ? bitmap.width - 1 - col : row;
+        pixels[(y * width + x) * 4 + 3] = 255;
+      }
     }
   }
   return pixels;

@@ -302,6 +302,59 @@ function searchSize(
   return { dots: sizes[fitting], wrapped: at(fitting) };
 }
 
+interface FittedText {
+  dots: number;
+  lines: string[];
+  width: number;
+  shrinkWidth?: number;
+}
+
+// Font size and lines depend only on the text, its type and the room it has, not on where the
+// box sits; the editor redraws the same boxes at every move, so the last answers are kept.
+const FIT_CACHE_LIMIT = 200;
+const fitCache = new Map<string, FittedText>();
+
+function fittedText(surface: Surface2D, box: LayoutBox, text: string, framed: boolean, maxWidth: number, maxHeight: number): FittedText {
+  const key = JSON.stringify([text, box.size, box.bold, box.italic, box.dots, box.fit, framed, maxWidth, maxHeight]);
+  const hit = fitCache.get(key);
+  if (hit) return hit;
+  const fitted = fitText(surface, box, text, framed, maxWidth, maxHeight);
+  if (fitCache.size >= FIT_CACHE_LIMIT) fitCache.clear();
+  fitCache.set(key, fitted);
+  return fitted;
+}
+
+function fitText(surface: Surface2D, box: LayoutBox, text: string, framed: boolean, maxWidth: number, maxHeight: number): FittedText {
+  if (text.split('\n').length > MAX_BOX_LINES) throw tooManyLines();
+  let dots: number;
+  let lines: string[];
+  let width: number;
+  let shrinkWidth: number | undefined;
+  if (box.fit === 'shrink') {
+    dots = fixedDots(box.dots) ?? pointDots(box.size);
+    const font = fontOf(box, dots);
+    lines = text.split('\n').map((line) => squeezeWith(surface, font, line, maxWidth));
+    width = Math.min(maxWidth, widest(lines.map((line) => textWidth(surface, font, line))));
+    shrinkWidth = maxWidth;
+  } else {
+    let wrapped: Wrapped | null = null;
+    const fixed = fixedDots(box.dots);
+    if (fixed !== null) {
+      dots = fixed;
+    } else if (isAutoSize(box.size)) {
+      const smallest = framed ? AUTO_FRAME_MIN_DOTS : AUTO_MIN_DOTS;
+      const first = framed ? Math.min(AUTO_FRAME_MAX_DOTS, Math.floor(maxHeight / LINE_HEIGHT)) : AUTO_MAX_DOTS;
+      ({ dots, wrapped } = searchSize(surface, box, text, maxWidth, maxHeight, first, smallest));
+    } else {
+      dots = pointDots(box.size);
+    }
+    wrapped ??= wrapMeasured(surface, fontOf(box, dots), text, maxWidth) as Wrapped;
+    lines = wrapped.lines;
+    width = widest(wrapped.widths);
+  }
+  return { dots, lines, width, shrinkWidth };
+}
+
 /** Font size, lines and position of one box, in the layout's dots. */
 export function layoutBox(surface: Surface2D, box: LayoutBox, W: number, H: number): Placement {
   const text = String(box.text ?? '');
@@ -327,33 +380,7 @@ export function layoutBox(surface: Surface2D, box: LayoutBox, W: number, H: numb
     maxHeight = H - 2 * MARGIN_DOTS;
   }
 
-  if (text.split('\n').length > MAX_BOX_LINES) throw tooManyLines();
-  let dots: number;
-  let lines: string[];
-  let width: number;
-  let shrinkWidth: number | undefined;
-  if (box.fit === 'shrink') {
-    dots = fixedDots(box.dots) ?? pointDots(box.size);
-    const font = fontOf(box, dots);
-    lines = text.split('\n').map((line) => squeezeWith(surface, font, line, maxWidth));
-    width = Math.min(maxWidth, widest(lines.map((line) => textWidth(surface, font, line))));
-    shrinkWidth = maxWidth;
-  } else {
-    let wrapped: Wrapped | null = null;
-    const fixed = fixedDots(box.dots);
-    if (fixed !== null) {
-      dots = fixed;
-    } else if (isAutoSize(box.size)) {
-      const smallest = frame ? AUTO_FRAME_MIN_DOTS : AUTO_MIN_DOTS;
-      const first = frame ? Math.min(AUTO_FRAME_MAX_DOTS, Math.floor(maxHeight / LINE_HEIGHT)) : AUTO_MAX_DOTS;
-      ({ dots, wrapped } = searchSize(surface, box, text, maxWidth, maxHeight, first, smallest));
-    } else {
-      dots = pointDots(box.size);
-    }
-    wrapped ??= wrapMeasured(surface, fontOf(box, dots), text, maxWidth) as Wrapped;
-    lines = wrapped.lines;
-    width = widest(wrapped.widths);
-  }
+  const { dots, lines, width, shrinkWidth } = fittedText(surface, box, text, frame !== null, maxWidth, maxHeight);
   surface.font = fontOf(box, dots);
 
   const lineH = dots * LINE_HEIGHT;

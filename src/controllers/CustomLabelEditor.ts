@@ -95,6 +95,7 @@ export class CustomLabelEditor {
   private readonly dotsLayer = document.createElement('canvas');
   private frame = 0;
   private lastAreaKey = '';
+  private area: { width: number; height: number } | null = null;
 
   constructor(host: CustomEditorHost) {
     this.showToast = (message, type) => host.showToast(message, type);
@@ -139,6 +140,8 @@ export class CustomLabelEditor {
 
   open(): void {
     this.active = true;
+    // The area was hidden while closed: its size is read afresh.
+    this.area = null;
     if (this.layout.boxes.length === 0) this.layout.boxes = [this.blankBox()];
     this.normalize();
     this.renderSaved();
@@ -256,7 +259,8 @@ export class CustomLabelEditor {
     const label = this.label;
     const view = previewLayout(label);
     this.geo = { TW: view.TW, TH: view.TH, ox: view.ox, oy: view.oy };
-    const area = { width: this.wrap.clientWidth, height: this.wrap.clientHeight };
+    // The size watch reports the area; reading it here would force a layout at every drag step.
+    const area = this.area ?? { width: this.wrap.clientWidth, height: this.wrap.clientHeight };
     const scale = previewScale(view, area, window.devicePixelRatio);
     this.canvas.style.width = `${scale.cssWidth}px`;
     this.canvas.style.height = `${scale.cssHeight}px`;
@@ -304,7 +308,9 @@ export class CustomLabelEditor {
     new ResizeObserver((entries) => {
       const rect = entries[entries.length - 1].contentRect;
       const key = `${Math.round(rect.width)}x${Math.round(rect.height)}`;
-      if (!this.active || key === this.lastAreaKey) return;
+      if (!this.active) return;
+      this.area = { width: rect.width, height: rect.height };
+      if (key === this.lastAreaKey) return;
       this.lastAreaKey = key;
       cancelAnimationFrame(this.frame);
       this.frame = requestAnimationFrame(() => {

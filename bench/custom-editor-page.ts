@@ -1,0 +1,83 @@
+// Runs inside the main page (served by Vite) for the custom editor benchmark: the editor on the
+// page's own markup, opened in custom mode, and the timings taken in the page.
+import { CustomLabelEditor } from '../src/controllers/CustomLabelEditor.ts';
+import { frameOf, type LayoutBox } from '../core/printing/labelGeometry.ts';
+
+let editor: CustomLabelEditor | undefined;
+const TEXTS = ['今日特價', '員工餐', '限量 20 份', '下午 3 點後半價', '請勿食用', '冷藏 0–7°C'];
+
+/** The editor in custom mode with six automatic boxes, two rows of three. */
+export function open(): void {
+  document.getElementById('login-view')?.setAttribute('hidden', '');
+  document.getElementById('expiry-main')?.setAttribute('hidden', '');
+  document.getElementById('custom-main')?.removeAttribute('hidden');
+  editor = new CustomLabelEditor({ showToast: () => undefined });
+  editor.open();
+  editor.layout.boxes = TEXTS.map((text, i): LayoutBox => ({ text, size: 'auto', bold: true, align: 'center', v: 'middle', x: 0.04 + (i % 3) * 0.31, y: 0.05 + Math.floor(i / 3) * 0.46, w: 0.29, h: 0.42 }));
+  editor.select(0);
+}
+
+function need(): CustomLabelEditor {
+  if (!editor) throw new Error('open() first');
+  return editor;
+}
+
+const nextFrame = () => new Promise<number>((done) => requestAnimationFrame(done));
+
+/** One full redraw of the preview, `runs` times. */
+export function redraw(runs: number): number[] {
+  const e = need();
+  const times: number[] = [];
+  for (let run = -3; run < runs; run++) {
+    // A font change in one box makes every measurement of it new, as after a real edit.
+    e.layout.boxes[run & 1].italic = run % 4 < 2;
+    const start = performance.now();
+    e.render();
+    if (run >= 0) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** A drag of the first box by 60 pointer moves, one a display frame: the work of each move, and each frame's length. */
+export async function drag(moves: number): Promise<{ work: number[]; frames: number[] }> {
+  const e = need();
+  const canvas = document.getElementById('preview-custom-canvas') as HTMLCanvasElement;
+  const rect = canvas.getBoundingClientRect();
+  const geo = e.geo!;
+  const size = e.size;
+  const frame = frameOf(e.layout.boxes[0], size.width, size.height)!;
+  const screen = (x: number, y: number) => ({ clientX: rect.left + ((x + geo.ox) / geo.TW) * rect.width, clientY: rect.top + ((y + geo.oy) / geo.TH) * rect.height });
+  const from = { x: frame.fx + frame.fw / 2, y: frame.fy + frame.fh / 2 };
+  const event = (type: string, x: number, y: number) => new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, ...screen(x, y) });
+  canvas.dispatchEvent(event('pointerdown', from.x, from.y));
+  const work: number[] = [];
+  const frames: number[] = [];
+  let last = await nextFrame();
+  for (let i = 1; i <= moves; i++) {
+    const start = performance.now();
+    canvas.dispatchEvent(event('pointermove', from.x + i * 2, from.y + (i % 10)));
+    work.push(performance.now() - start);
+    const at = await nextFrame();
+    frames.push(at - last);
+    last = at;
+  }
+  canvas.dispatchEvent(event('pointerup', from.x + moves * 2, from.y));
+  return { work, frames };
+}
+
+/** One character typed into a box of 200 characters until the preview is redrawn, `runs` times. */
+export function typeIntoLong(runs: number): number[] {
+  const e = need();
+  const input = document.getElementById('custom-label-input') as HTMLTextAreaElement;
+  e.select(3);
+  input.value = '今日特價限量供應'.repeat(25);
+  input.dispatchEvent(new Event('input'));
+  const times: number[] = [];
+  for (let run = -3; run < runs; run++) {
+    input.value = input.value.slice(0, 200 - 1) + (run % 2 ? '字' : '價');
+    const start = performance.now();
+    input.dispatchEvent(new Event('input'));
+    if (run >= 0) times.push(performance.now() - start);
+  }
+  return times;
+}
