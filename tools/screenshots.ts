@@ -34,6 +34,9 @@ interface Screen {
 /** The main page with its catalog on screen. */
 async function mainGrid(page: Page): Promise<void> {
   await page.goto(new URL('/index.html', page.url()).href);
+  // The page remembers the custom label mode of the screens before.
+  await page.waitForFunction(() => document.querySelector('.item-card') !== null || document.getElementById('custom-main')?.hidden === false);
+  if (await page.isVisible('#custom-main')) await page.click('#mode-switch [data-mode=expiry]');
   await page.locator('#item-grid-container .item-card').first().waitFor();
   await page.locator('#global-loading-overlay').waitFor({ state: 'hidden' });
   // The welcome toast fades out before the picture is taken.
@@ -89,6 +92,48 @@ async function fillPrintLog(page: Page): Promise<void> {
   );
 }
 
+const SIX_BOXES = [
+  ['本日特價', 0.03, 0.04, 0.94, 0.28],
+  ['雞腿便當', 0.03, 0.36, 0.45, 0.18],
+  ['$ 89', 0.52, 0.36, 0.45, 0.18],
+  ['排骨便當', 0.03, 0.57, 0.45, 0.18],
+  ['$ 95', 0.52, 0.57, 0.45, 0.18],
+  ['售完為止', 0.03, 0.79, 0.94, 0.17],
+].map(([text, x, y, w, h]) => ({ text, size: 'auto', bold: true, align: 'center', v: 'middle', x, y, w, h }));
+
+/**
+ * The main page in the custom label mode with a label typed into it, or one of six boxes taken
+ * from the favourites, and then the given tool tab.
+ */
+async function customEditor(page: Page, tab: string, six = false): Promise<void> {
+  await page.goto(new URL('/index.html', page.url()).href);
+  // The main screen has started once it shows either mode.
+  await page.waitForFunction(() => document.querySelector('.item-card') !== null || document.getElementById('custom-main')?.hidden === false);
+  await page.click('#mode-switch [data-mode=custom]');
+  await page.locator('#preview-custom-canvas').waitFor();
+  await page.evaluate((boxes) => {
+    const storeId = localStorage.getItem('storeId');
+    const saved = [
+      { name: '六格價目', orient: 'landscape', boxes, at: 0 },
+      { name: '員工餐', orient: 'landscape', boxes: [{ ...boxes[0], text: '員工餐', h: 0.9 }], at: 0 },
+    ];
+    localStorage.setItem(`customSaved:${storeId}`, JSON.stringify(saved));
+  }, SIX_BOXES);
+  // Leaving and entering the mode rebuilds the chips from the stored lists.
+  await page.click('#mode-switch [data-mode=expiry]');
+  await page.click('#mode-switch [data-mode=custom]');
+  if (six) {
+    await page.click('.tool-tab[data-tab=saved]').catch(() => undefined);
+    await page.click('#custom-saved-list .saved-chip-name >> text=六格價目');
+  } else {
+    if (await page.isVisible('.tool-tabs')) await page.click('.tool-tab[data-tab=text]');
+    await page.fill('#custom-label-input', '今日特價\n全品項 9 折');
+  }
+  if (await page.isVisible('.tool-tabs')) await page.click(`.tool-tab[data-tab=${tab}]`);
+  await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
 // One line per screen.
 const SCREENS: Screen[] = [
   { name: 'main-grid', open: mainGrid },
@@ -120,6 +165,9 @@ const SCREENS: Screen[] = [
       await page.evaluate(() => document.getElementById('printer-heading')?.scrollIntoView({ block: 'start' }));
     },
   },
+  { name: 'custom-text', open: (page) => customEditor(page, 'text') },
+  { name: 'custom-move', open: (page) => customEditor(page, 'move') },
+  { name: 'custom-six-boxes', open: (page) => customEditor(page, 'saved', true) },
   // Last, so the settings page above still shows the running version as the newest.
   {
     name: 'main-update-banner',
