@@ -327,4 +327,14 @@ test('custom print: an empty label is refused, the quantity is held to 1–99, a
   expect(await stored(page, `customRecent:${storeId}`)).toBe(before);
   expect(await page.isEnabled('#btn-custom-print')).toBe(true);
   expect(await page.textContent('#btn-custom-print')).toBe('列印');
+
+  // A stored paper size that can't be read: the editor still works and says why nothing prints.
+  await page.evaluate(() => localStorage.setItem('labelWidthMm', '40mm'));
+  const refusal = '標籤紙尺寸「40mm」不正確 → 寬和高請填大於 0 的數字（mm）';
+  await page.reload();
+  await page.locator('#preview-custom-canvas').waitFor();
+  expect(await page.textContent('#preview-custom-size')).toBe(refusal);
+  await page.fill('#custom-label-input', '今日特價');
+  await page.click('#btn-custom-print');
+  await page.locator(`#toast-container .toast-error >> text=列印失敗: ${refusal}`).waitFor();
 });

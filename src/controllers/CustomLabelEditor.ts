@@ -20,7 +20,7 @@ import {
 } from '../../core/customEditor/editorOps.ts';
 import { drawPreview, layoutPixels, previewCaption, previewLayout, previewScale } from '../../core/customEditor/editorPreview.ts';
 import { failureText } from '../../core/failure.ts';
-import { labelRenderer } from '../../core/printing/LabelRenderer.ts';
+import { DEFAULT_LABEL, labelRenderer } from '../../core/printing/LabelRenderer.ts';
 import {
   layoutOf,
   readList,
@@ -125,7 +125,19 @@ export class CustomLabelEditor {
 
   /** The configured paper with the turn this layout's orientation needs. */
   get label(): PaperSettings {
-    return customLabelSpec(printService.getPrinterConfig().label, this.layout);
+    return customLabelSpec(this.configuredPaper().paper, this.layout);
+  }
+
+  /**
+   * The paper of the printer settings; while the stored size can't be read, the default roll and
+   * the sentence that printing refuses with, so the editor still works and says why nothing prints.
+   */
+  private configuredPaper(): { paper: PaperSettings; refusal: string } {
+    try {
+      return { paper: printService.getPrinterConfig().label, refusal: '' };
+    } catch (err) {
+      return { paper: DEFAULT_LABEL, refusal: failureText(err) };
+    }
   }
 
   get size(): LabelSize {
@@ -244,7 +256,6 @@ export class CustomLabelEditor {
       const on = button.dataset.tab === tab;
       button.classList.toggle('is-on', on);
       button.setAttribute('aria-selected', String(on));
-      button.tabIndex = on ? 0 : -1;
     }
     for (const panel of this.editor.querySelectorAll<HTMLElement>('[data-panel]')) {
       panel.classList.toggle('is-on', panel.dataset.panel === tab);
@@ -256,7 +267,8 @@ export class CustomLabelEditor {
 
   render(): void {
     if (!this.active || !this.context) return;
-    const label = this.label;
+    const { paper, refusal } = this.configuredPaper();
+    const label = customLabelSpec(paper, this.layout);
     const view = previewLayout(label);
     this.geo = { TW: view.TW, TH: view.TH, ox: view.ox, oy: view.oy };
     // The size watch reports the area; reading it here would force a layout at every drag step.
@@ -277,7 +289,7 @@ export class CustomLabelEditor {
       surface.imageSmoothingEnabled = false;
       (surface as unknown as CanvasRenderingContext2D).drawImage(dots, 0, 0, width, height);
     });
-    this.caption.textContent = previewCaption(label);
+    this.caption.textContent = refusal || previewCaption(label);
   }
 
   /** The dots the printer would get for the layout now, upright, on a canvas of the label's size. */
