@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { storage } from '../platform.ts';
-import type { Layout } from '../printing/labelGeometry.ts';
+import type { Layout, LayoutBox } from '../printing/labelGeometry.ts';
 import {
   defaultName,
   layoutOf,
@@ -127,4 +127,9 @@ test('loading an entry copies it: editing the layout never changes the stored en
   expect(loaded.orient).toBe('landscape');
   loaded.boxes[0].text = '改了';
   expect(stored.boxes[0].text).toBe('原本');
+});
+
+test('stored boxes that are not records are left out when loading', () => {
+  const stored = { name: 'x', orient: 'portrait', boxes: [null, 'text', [1], { text: '留下' }] as unknown as LayoutBox[], at: 1 };
+  expect(layoutOf(stored)).toEqual({ orient: 'portrait', boxes: [{ text: '留下' }] });
 });

@@ -80,7 +80,11 @@ export function visibleRecent(saved: readonly SavedEntry[], recent: readonly Sav
   return recent.filter((entry) => !saved.some((fav) => sameLayout(fav, entry)));
 }
 
-/** The layout an entry puts into the editor: a deep copy, so later editing never changes it. */
+/**
+ * The layout an entry puts into the editor: a deep copy, so later editing never changes it. A
+ * stored box that is not a record is left out.
+ */
 export function layoutOf(entry: SavedEntry): Layout {
-  return { orient: entry.orient || 'landscape', boxes: JSON.parse(JSON.stringify(entry.boxes)) as LayoutBox[] };
+  const boxes = (JSON.parse(JSON.stringify(entry.boxes)) as unknown[]).filter((box): box is LayoutBox => typeof box === 'object' && box !== null && !Array.isArray(box));
+  return { orient: entry.orient || 'landscape', boxes };
 }

@@ -206,6 +206,7 @@ export class CustomLabelEditor {
 
   load(entry: SavedEntry): void {
     this.layout = layoutOf(entry);
+    if (this.layout.boxes.length === 0) this.layout.boxes = [this.blankBox()];
     this.normalize();
     this.select(0);
   }
