@@ -29,8 +29,8 @@ export function redraw(runs: number): number[] {
   const e = need();
   const times: number[] = [];
   for (let run = -3; run < runs; run++) {
-    // A font change in one box makes every measurement of it new, as after a real edit.
-    e.layout.boxes[run & 1].italic = run % 4 < 2;
+    // One box a little narrower at every run, as at a step of a resize: its size is searched anew.
+    e.layout.boxes[0].w = 0.29 - (run + 3) * 0.001;
     const start = performance.now();
     e.render();
     if (run >= 0) times.push(performance.now() - start);
@@ -74,7 +74,8 @@ export function typeIntoLong(runs: number): number[] {
   input.dispatchEvent(new Event('input'));
   const times: number[] = [];
   for (let run = -3; run < runs; run++) {
-    input.value = input.value.slice(0, 200 - 1) + (run % 2 ? '字' : '價');
+    // A character not typed before, so the box is laid out anew as at a real keystroke.
+    input.value = input.value.slice(0, 200 - 1) + String.fromCodePoint(0x4e00 + run + 3);
     const start = performance.now();
     input.dispatchEvent(new Event('input'));
     if (run >= 0) times.push(performance.now() - start);

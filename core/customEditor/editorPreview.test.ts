@@ -67,4 +67,7 @@ test.each([
     }
   }
   expect(dots).toBeGreaterThan(500);
+  // Drawn again into the pixels of an earlier label, nothing of that one stays.
+  const earlier = new Uint8ClampedArray(pixels.length).fill(255);
+  expect(layoutPixels(bitmap, turned, earlier)).toEqual(pixels);
 });

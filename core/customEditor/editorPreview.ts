@@ -72,10 +72,11 @@ function isBlank(text: unknown): boolean {
  * The label bitmap turned back to the layout's orientation as RGBA pixels: printed dots opaque
  * black, the rest transparent so the margin guide under them stays visible.
  */
-export function layoutPixels(bitmap: LabelBitmap, turned: boolean): Uint8ClampedArray {
+export function layoutPixels(bitmap: LabelBitmap, turned: boolean, into?: Uint8ClampedArray): Uint8ClampedArray {
   const width = turned ? bitmap.height : bitmap.width;
   const height = turned ? bitmap.width : bitmap.height;
-  const pixels = new Uint8ClampedArray(width * height * 4);
+  // A redraw at every drag step reuses the caller's pixels rather than making half a megabyte anew.
+  const pixels = into && into.length === width * height * 4 ? into.fill(0) : new Uint8ClampedArray(width * height * 4);
   const data = bitmap.data;
   for (let row = 0; row < bitmap.height; row++) {
     for (let byteCol = 0; byteCol < bitmap.widthBytes; byteCol++) {

@@ -93,6 +93,7 @@ export class CustomLabelEditor {
   /** Text is measured here in printer dots, never on the scaled preview. */
   private readonly measure: Surface2D;
   private readonly dotsLayer = document.createElement('canvas');
+  private dotsImage: ImageData | null = null;
   private frame = 0;
   private lastAreaKey = '';
   private area: { width: number; height: number } | null = null;
@@ -311,7 +312,9 @@ export class CustomLabelEditor {
       layer.height = height;
     }
     const ctx = layer.getContext('2d') as CanvasRenderingContext2D;
-    ctx.putImageData(new ImageData(layoutPixels(bitmap, turned) as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
+    if (this.dotsImage?.width !== width || this.dotsImage.height !== height) this.dotsImage = ctx.createImageData(width, height);
+    layoutPixels(bitmap, turned, this.dotsImage.data);
+    ctx.putImageData(this.dotsImage, 0, 0);
     return layer;
   }
 
