@@ -12,6 +12,7 @@ import { hashPin } from '../core/cloud/shared.ts';
 import { CLOUD_TIME_LIMITS } from '../core/cloud/time-limits.ts';
 import type { PrintedLabel } from '../tools/virtual-printer.ts';
 import { SCHEDULED_ITEM, scheduledStore } from './main-fixture.ts';
+import { clockUntil, pendingOf, usageWork } from './support/usage-page.ts';
 import { useMainRig } from './support/main-rig.ts';
 import { seededRandom } from './support/random.ts';
 
@@ -52,14 +53,6 @@ class Ledger {
 }
 
 const pageDay = (page: Page) => page.evaluate(() => new Date().toLocaleDateString('sv-SE'));
-const pendingOf = (page: Page) =>
-  page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('usagePending') || '{}') as Record<string, Record<string, number>>).flatMap(Object.values).reduce((a, b) => a + b, 0));
-/** Usage locks the page holds or waits for: its counting and uploading still under way. */
-const usageWork = (page: Page) =>
-  page.evaluate(async () => {
-    const { held = [], pending = [] } = await navigator.locks.query();
-    return [...held, ...pending].filter((lock) => lock.name?.startsWith('velta:usage')).length;
-  });
 const grid = (page: Page) => page.locator('#item-grid-container .item-card').first().waitFor();
 
 async function signInByPin(page: Page, pin: string): Promise<void> {
@@ -201,7 +194,7 @@ test(`a scripted store day (seed ${SEED}): every label the printer received is c
       proxy.cutAll();
       for (let n = random.int(1, 3); n > 0 && ledger.total < LABELS; n--) await randomPrint(page);
       // Uploads waiting on a stalled cloud give up at their time limit and stay pending.
-      if (stall) await page.clock.runFor(CLOUD_TIME_LIMITS.usageUploadMs);
+      if (stall) await clockUntil(page, async () => (await usageWork(page)) === 0, CLOUD_TIME_LIMITS.usageUploadMs * 2);
       stop();
       proxy.cutAll();
       continue;
@@ -212,7 +205,7 @@ test(`a scripted store day (seed ${SEED}): every label the printer received is c
   // The day ends with the network back: one synchronisation sends what waits.
   proxy.reset();
   proxy.cutAll();
-  await page.clock.runFor(CLOUD_TIME_LIMITS.usageUploadMs);
+  await clockUntil(page, async () => (await usageWork(page)) === 0, CLOUD_TIME_LIMITS.usageUploadMs * 2);
   await page.click('#sync-btn');
   await expect.poll(() => pendingOf(page), { timeout: 30_000 }).toBe(0);
   await expect.poll(() => received.length).toBe(LABELS);

@@ -8,6 +8,7 @@ import { CLOUD_TIME_LIMITS } from '../core/cloud/time-limits.ts';
 import type { TestStore } from './support/device-cloud.ts';
 import { catalogStore } from './main-fixture.ts';
 import { openMainPage } from './support/main-page.ts';
+import { clockUntil, pendingOf, usageWork } from './support/usage-page.ts';
 import { useMainRig, type Device } from './support/main-rig.ts';
 
 const rig = useMainRig({ cloudProxy: true });
@@ -25,8 +26,6 @@ const UPLOAD = /usageReceipts/;
 /** This month in the devices' time zone. */
 const thisMonth = () => new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Taipei' }).slice(0, 7);
 const counted = async (store: TestStore) => Number((await store.usage(thisMonth()))?.total ?? 0);
-const pendingOf = (page: Page) =>
-  page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('usagePending') || '{}') as Record<string, Record<string, number>>).flatMap(Object.values).reduce((a, b) => a + b, 0));
 
 /** Prints `quantity` labels of the item and waits until the screen is ready for the next print. */
 async function print(page: Page, quantity = 1, item = '雞腿排'): Promise<void> {
@@ -44,6 +43,9 @@ async function expectCountedOnce(store: TestStore, pages: Page[], printed: numbe
   expect(await counted(store)).toBe(printed);
   for (const page of pages) expect(await page.isEnabled('#btn-print')).toBe(true);
 }
+
+const shown = (page: Page, selector: string) => page.locator(selector).first().isVisible();
+
 
 async function syncNow(page: Page): Promise<void> {
   await page.click('#sync-btn');
@@ -93,7 +95,7 @@ test.each<[string, (device: Device) => Promise<void>]>([
       await context.setOffline(true);
       await page.waitForFunction(() => !navigator.onLine);
       await context.setOffline(false);
-      await page.clock.runFor(CLOUD_TIME_LIMITS.usageUploadMs);
+      await clockUntil(page, async () => (await usageWork(page)) === 0, CLOUD_TIME_LIMITS.usageUploadMs);
       await syncNow(page);
     },
   ],
@@ -154,28 +156,25 @@ test("a database that accepts connections and never answers: sign-in, sync, usag
   try {
     // The sync button stops spinning with the failure.
     await page.click('#sync-btn');
-    await page.clock.runFor(CLOUD_TIME_LIMITS.syncMs);
-    await page.locator('#toast-container .toast >> text=更新失敗，請檢查網路').waitFor();
+    await clockUntil(page, () => shown(page, '#toast-container .toast >> text=更新失敗，請檢查網路'), CLOUD_TIME_LIMITS.syncMs);
     await page.locator('#sync-btn:not(.is-busy)').waitFor();
 
     // A print counts; its upload runs out of time and stays pending.
     const printed = rig.labels(1);
     await print(page, 1);
     await printed;
-    await page.clock.runFor(CLOUD_TIME_LIMITS.usageUploadMs);
+    await clockUntil(page, async () => (await usageWork(page)) === 0, CLOUD_TIME_LIMITS.usageUploadMs);
     expect(await pendingOf(page)).toBe(1);
 
     // The login screen: the paired check and the PIN check run out of time, then the cache signs in.
     await toLoginScreen(context, page);
-    await page.clock.runFor(CLOUD_TIME_LIMITS.startupMs);
+    await clockUntil(page, () => shown(page, '#pin-panel:not([hidden])'), CLOUD_TIME_LIMITS.startupMs);
     await signInByPin(page);
-    await page.clock.runFor(CLOUD_TIME_LIMITS.pinCheckMs);
-    await page.locator('#login-error-msg >> text=登入成功！歡迎，阿明（信義店）').waitFor();
+    await clockUntil(page, () => shown(page, '#login-error-msg >> text=登入成功！歡迎，阿明（信義店）'), CLOUD_TIME_LIMITS.pinCheckMs);
 
     // The usage card shows this device's own figure instead of waiting for the store's.
     await page.goto(`${rig.session.baseUrl}/printer-settings.html`);
-    await page.clock.runFor(CLOUD_TIME_LIMITS.usageUploadMs + CLOUD_TIME_LIMITS.usageCardMs);
-    await expect.poll(() => page.textContent('#usage-this')).not.toBe('—');
+    await clockUntil(page, async () => (await page.textContent('#usage-this')) !== '—', CLOUD_TIME_LIMITS.usageUploadMs + CLOUD_TIME_LIMITS.usageCardMs);
   } finally {
     proxy.reset();
     proxy.cutAll();

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setPlatform, storage } from '../../core/platform.ts';
 import { deviceApi, type DeviceRecord } from '../../core/cloud/cloud.ts';
 import { APP_ID } from '../../core/cloud/config.ts';
@@ -16,6 +18,11 @@ function at(...parts: [number, number, number, number?, number?, number?]): void
   vi.setSystemTime(new Date(y, m - 1, d, h, min, s));
 }
 
+beforeEach(() => {
+  // Every test a device of its own, with nothing counted yet.
+  globalThis.indexedDB = new IDBFactory();
+});
+
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -25,8 +32,8 @@ describe('counting while offline', () => {
   test('expiry and custom labels wait per day and kind; the device keeps its month', async () => {
     setPlatform({ isOnline: () => false });
     at(2025, 3, 7);
-    usageService.record(3);
-    usageService.record(2, 'custom');
+    await usageService.record(3);
+    await usageService.record(2, 'custom');
     expect(pending()).toEqual({ '2025-03-07': { expiry: 3, custom: 2 } });
     expect(local()).toEqual({ '2025-03': 5 });
     expect(usageService.pendingCount()).toBe(5);
@@ -45,38 +52,47 @@ describe('counting while offline', () => {
     [null, 0],
     [2.9, 2],
     ['4', 4],
-  ])('a print of quantity %s counts %s', (quantity, counted) => {
+  ])('a print of quantity %s counts %s', async (quantity, counted) => {
     setPlatform({ isOnline: () => false });
-    usageService.record(quantity);
+    await usageService.record(quantity);
     expect(usageService.pendingCount()).toBe(counted);
     expect(usageService.localMonth()).toBe(counted);
     if (counted === 0) expect(storage().getItem('usagePending')).toBeNull();
   });
 
-  test('a print just after midnight on the first of a month counts for the new day and month', () => {
+  test('a print just after midnight on the first of a month counts for the new day and month', async () => {
     setPlatform({ isOnline: () => false });
     at(2025, 3, 31, 23, 59, 59);
-    usageService.record(1);
+    await usageService.record(1);
     vi.setSystemTime(new Date(2025, 3, 1, 0, 0, 0));
-    usageService.record(2);
+    await usageService.record(2);
     expect(pending()).toEqual({ '2025-03-31': { expiry: 1 }, '2025-04-01': { expiry: 2 } });
     expect(local()).toEqual({ '2025-03': 1, '2025-04': 2 });
   });
 
   test.each(['not json', '[1,2]', '42', '{"2025-03-07":"x","2025-03-08":{"expiry":"junk"}}'])(
     'unreadable stored counts %s count as none',
-    (stored) => {
+    async (stored) => {
       setPlatform({ isOnline: () => false });
       storage().setItem('usagePending', stored);
       storage().setItem('usageLocal', stored);
       expect(usageService.pendingCount()).toBe(0);
       expect(usageService.localMonth('2025-03')).toBe(0);
       at(2025, 3, 9);
-      usageService.record(1);
+      await usageService.record(1);
       expect(pending()).toEqual({ '2025-03-09': { expiry: 1 } });
       expect(usageService.localMonth('2025-03')).toBe(1);
     },
   );
+
+  test('a device without IndexedDB keeps its counts in the settings', async () => {
+    setPlatform({ isOnline: () => false });
+    Reflect.deleteProperty(globalThis, 'indexedDB');
+    at(2025, 3, 7);
+    await Promise.all([usageService.record(2), usageService.record(1, 'custom')]);
+    expect(pending()).toEqual({ '2025-03-07': { expiry: 2, custom: 1 } });
+    expect(usageService.pendingCount()).toBe(3);
+  });
 
   test('a settings store that refuses every access never breaks a print', async () => {
     const refusing = {
@@ -91,7 +107,7 @@ describe('counting while offline', () => {
       },
     } as unknown as Storage;
     setPlatform({ storage: refusing, isOnline: () => false });
-    expect(() => usageService.record(2)).not.toThrow();
+    await expect(usageService.record(2)).resolves.toBeUndefined();
     expect(() => usageService.setLabelsPerRoll(300)).not.toThrow();
     expect(usageService.pendingCount()).toBe(0);
     expect(usageService.labelsPerRoll()).toBe(0);
@@ -153,8 +169,8 @@ describe('uploading to the store', () => {
   test('labels counted offline reach the store month once the device is online', async () => {
     const { store, device } = await pairedDevice();
     offline();
-    usageService.record(3);
-    usageService.record(2, 'custom');
+    await usageService.record(3);
+    await usageService.record(2, 'custom');
     online();
     expect(await usageService.flush()).toBe(true);
     expect(usageService.pendingCount()).toBe(0);
@@ -171,10 +187,10 @@ describe('uploading to the store', () => {
   test('a label recorded during an upload stays pending for the next one', async () => {
     const { store } = await pairedDevice();
     offline();
-    usageService.record(3);
+    await usageService.record(3);
     online();
     const upload = usageService.flush();
-    usageService.record(1);
+    await usageService.record(1);
     expect(await upload).toBe(true);
     expect(pending()).toEqual({ [dayKey()]: { expiry: 1 } });
     expect((await store.usage(monthKey()))?.total).toBe(3);
@@ -186,7 +202,7 @@ describe('uploading to the store', () => {
   test('two flush calls in a row share one upload and send the counts once', async () => {
     const { store } = await pairedDevice();
     offline();
-    usageService.record(2);
+    await usageService.record(2);
     online();
     const first = usageService.flush();
     const second = usageService.flush();
@@ -199,7 +215,7 @@ describe('uploading to the store', () => {
   test('a failing upload loses nothing and the same counts go out next time', async () => {
     const { store } = await pairedDevice();
     offline();
-    usageService.record(4, 'custom');
+    await usageService.record(4, 'custom');
     online();
     const realFetch = globalThis.fetch;
     vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) =>
@@ -225,7 +241,7 @@ describe('uploading to the store', () => {
     if (revoke === 'unpaired') await deviceApi.signOut();
     else await revoke(device);
     offline();
-    usageService.record(2);
+    await usageService.record(2);
     online();
     expect(await usageService.flush()).toBe(false);
     expect(usageService.pendingCount()).toBe(2);
@@ -237,9 +253,9 @@ describe('uploading to the store', () => {
     const { store, device } = await pairedDevice();
     offline();
     at(2025, 12, 31, 23, 59, 59);
-    usageService.record(1);
+    await usageService.record(1);
     vi.setSystemTime(new Date(2026, 0, 2, 8, 0, 0));
-    usageService.record(2, 'custom');
+    await usageService.record(2, 'custom');
     online();
     const usage = await usageService.storeUsage();
     expect(usage).toMatchObject({
@@ -282,8 +298,8 @@ describe('uploading to the store', () => {
   ])('%s is counted once when the upload is tried again', async (_name, fault) => {
     const { store } = await pairedDevice();
     offline();
-    usageService.record(3);
-    usageService.record(1, 'custom');
+    await usageService.record(3);
+    await usageService.record(1, 'custom');
     online();
     commitsThrough(fault);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -301,7 +317,7 @@ describe('uploading to the store', () => {
   test('an upload that runs out of time stays pending; its late arrival and the retry count once', async () => {
     const { store } = await pairedDevice();
     offline();
-    usageService.record(2);
+    await usageService.record(2);
     online();
     let arrive: () => void = () => {};
     const held = new Promise<void>((resolve) => (arrive = resolve));
@@ -328,11 +344,11 @@ describe('uploading to the store', () => {
     const { store } = await pairedDevice();
     const otherTab = new UsageService();
     offline();
-    usageService.record(2);
-    otherTab.record(3, 'custom');
+    await usageService.record(2);
+    await otherTab.record(3, 'custom');
     online();
     const both = Promise.all([usageService.flush(), otherTab.flush()]);
-    otherTab.record(1);
+    await otherTab.record(1);
     await both;
     await Promise.all([usageService.flush(), otherTab.flush()]);
     expect(usageService.pendingCount()).toBe(0);

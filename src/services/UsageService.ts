@@ -4,14 +4,14 @@
 // uploads only ever warn.
 //
 // Uploads are exact under faults: each day's counts go out under an id made once and kept with
-// them (`usageUpload`) until the cloud has them, and the cloud adds an id only once. The pending
-// counts and the upload run are shared by every tab of the device through named locks, so two
-// tabs never send the same counts and never lose each other's prints.
+// them until the cloud has them, and the cloud adds an id only once. The pending counts live where
+// every tab of the device sees the same (usageState.ts), and one tab at a time uploads (a named
+// lock), so two tabs never send the same counts and never lose each other's prints.
 import { exclusive, isOnline } from '../../core/platform.ts';
-import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { failureText } from '../../core/failure.ts';
 import { deviceApi, USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from '../../core/cloud/device-api.ts';
+import { changeUsageState, readUsageState, settingsPending } from './usageState.ts';
 import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
 import { dayKey, monthKey } from '../utils/DateHelper.ts';
 import { trackWork } from './inFlight.ts';
@@ -27,25 +27,8 @@ export interface StoreUsage {
   data: UsageReport;
 }
 
-/** Held while the pending counts are read and written back. */
-const COUNTS_LOCK = 'velta:usage-counts';
 /** Held for a whole upload run, by one tab of the device at a time. */
 const UPLOAD_LOCK = 'velta:usage-upload';
-
-/** The pending counts, keeping only days and kinds that hold a positive count. */
-function readPending(): UsageDays {
-  const days: UsageDays = {};
-  for (const [day, kinds] of Object.entries(readRecordSetting(SETTING_KEYS.usagePending) ?? {})) {
-    if (!isRecord(kinds)) continue;
-    const counts: Record<string, number> = {};
-    for (const [kind, count] of Object.entries(kinds)) {
-      const n = wholeCount(count);
-      if (n > 0) counts[kind] = n;
-    }
-    if (Object.keys(counts).length > 0) days[day] = counts;
-  }
-  return days;
-}
 
 /** Takes what was uploaded off what is pending now; labels recorded meanwhile stay. */
 function subtract(present: UsageDays, uploaded: UsageDays): UsageDays {
@@ -62,18 +45,6 @@ function subtract(present: UsageDays, uploaded: UsageDays): UsageDays {
     if (Object.keys(left).length === 0) delete rest[day];
   }
   return rest;
-}
-
-/** The upload made earlier and not yet acknowledged, if one is kept and readable. */
-function readKeptUpload(): UsageUpload | undefined {
-  const kept = readRecordSetting(SETTING_KEYS.usageUpload);
-  if (!kept || typeof kept.id !== 'string' || typeof kept.day !== 'string' || !isRecord(kept.counts)) return undefined;
-  const counts: UsageUpload['counts'] = {};
-  for (const kind of USAGE_KINDS) {
-    const n = wholeCount(kept.counts[kind]);
-    if (n > 0) counts[kind] = n;
-  }
-  return { id: kept.id, day: kept.day, counts };
 }
 
 function newUploadId(): string {
@@ -93,30 +64,36 @@ function uploadsOf(snapshot: UsageDays): Omit<UsageUpload, 'id'>[] {
 export class UsageService {
   private running: Promise<boolean> | null = null;
 
-  /** Counts a successful print of `quantity` labels and starts an upload in the background. */
-  record(quantity: unknown, kind: UsageKind = 'expiry'): void {
+  /**
+   * Counts a successful print of `quantity` labels and starts an upload in the background; the
+   * result settles once the labels are counted.
+   */
+  record(quantity: unknown, kind: UsageKind = 'expiry'): Promise<void> {
     const n = wholeCount(quantity);
-    if (n === 0) return;
+    if (n === 0) return Promise.resolve();
     const now = new Date();
-    const counted = exclusive(COUNTS_LOCK, () => {
-      const pending = readPending();
+    const counted = changeUsageState((state) => {
+      const pending = structuredClone(state.pending);
       const day = (pending[dayKey(now)] ??= {});
       day[kind] = (day[kind] ?? 0) + n;
-      writeJsonSetting(SETTING_KEYS.usagePending, pending);
-
-      const local = readRecordSetting(SETTING_KEYS.usageLocal) ?? {};
-      const month = monthKey(now);
-      local[month] = wholeCount(local[month]) + n;
-      writeJsonSetting(SETTING_KEYS.usageLocal, local);
-    });
+      return { ...state, pending };
+    })
+      .catch((err: unknown) => console.warn('[UsageService] 無法記錄用量:', failureText(err)))
+      .then(() => undefined);
+    // This device's own month is for display only: the settings copy is enough.
+    const local = readRecordSetting(SETTING_KEYS.usageLocal) ?? {};
+    const month = monthKey(now);
+    local[month] = wholeCount(local[month]) + n;
+    writeJsonSetting(SETTING_KEYS.usageLocal, local);
     // A reload into a new version waits until the labels are counted and their upload is done.
     void trackWork(counted.then(() => this.flush()));
+    return counted;
   }
 
   /** Uploads the pending counts; at most one upload runs, and later callers share it. */
   flush(): Promise<boolean> {
     if (this.running) return this.running;
-    if (Object.keys(readPending()).length === 0 || !isOnline()) return Promise.resolve(false);
+    if (Object.keys(settingsPending()).length === 0 || !isOnline()) return Promise.resolve(false);
     const run = trackWork(exclusive(UPLOAD_LOCK, () => this.upload())).finally(() => {
       this.running = null;
     });
@@ -127,26 +104,20 @@ export class UsageService {
   // Runs while this tab holds the upload lock; another tab may have sent counts meanwhile, so
   // everything is read afresh here.
   private async upload(): Promise<boolean> {
-    const snapshot = readPending();
-    if (Object.keys(snapshot).length === 0) return false;
     try {
+      const { pending: snapshot, upload: kept } = await readUsageState();
+      if (Object.keys(snapshot).length === 0) return false;
       const device = await withTimeLimit(deviceApi.getDevice(), CLOUD_TIME_LIMITS.usageUploadMs);
       if (!device || device.status !== 'active') return false;
       // An upload kept from an earlier attempt goes first, under its own id, with its own counts.
-      const kept = readKeptUpload();
       const rest = kept ? subtract(snapshot, { [kept.day]: kept.counts as Record<string, number> }) : snapshot;
       const fresh = uploadsOf(rest).map((upload) => ({ ...upload, id: newUploadId() }));
       for (const upload of kept ? [kept, ...fresh] : fresh) {
-        if (!writeJsonSetting(SETTING_KEYS.usageUpload, upload).ok) {
-          // Without its id kept, a resend could not be told apart from new labels.
-          console.warn('[UsageService] 無法保存上傳編號，用量稍後再上傳');
-          return false;
-        }
+        // Kept before it is sent: without its id, a resend could not be told apart from new labels.
+        if (upload !== kept) await changeUsageState((state) => ({ ...state, upload }));
         await withTimeLimit(deviceApi.addUsage(device, upload), CLOUD_TIME_LIMITS.usageUploadMs);
-        await exclusive(COUNTS_LOCK, () => {
-          writeJsonSetting(SETTING_KEYS.usagePending, subtract(readPending(), { [upload.day]: upload.counts as Record<string, number> }));
-          writeSetting(SETTING_KEYS.usageUpload, null);
-        });
+        // The counts come off and the upload is forgotten in one step.
+        await changeUsageState((state) => ({ pending: subtract(state.pending, { [upload.day]: upload.counts as Record<string, number> }) }));
       }
       return true;
     } catch (err) {
@@ -158,7 +129,7 @@ export class UsageService {
   /** Labels recorded and not yet uploaded. */
   pendingCount(): number {
     let total = 0;
-    for (const kinds of Object.values(readPending())) {
+    for (const kinds of Object.values(settingsPending())) {
       for (const count of Object.values(kinds)) total += count;
     }
     return total;

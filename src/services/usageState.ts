@@ -1,0 +1,104 @@
+// The pending usage counts and the upload under way, shared by every tab of the device.
+// IndexedDB transactions are atomic and every tab sees their result; local settings are not (each
+// tab reads its own copy, which another tab's write reaches a moment later), so counts kept only
+// there could be sent twice or lost when two tabs print at once. The settings keep a copy of the
+// counts for the screens' quick figures, and are where a device without IndexedDB keeps them.
+import { openDB } from 'idb';
+import { failureText } from '../../core/failure.ts';
+import { exclusive } from '../../core/platform.ts';
+import { isRecord } from '../../core/record.ts';
+import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
+import { USAGE_KINDS, wholeCount, type UsageDays, type UsageUpload } from '../../core/cloud/device-api.ts';
+
+export interface UsageState {
+  pending: UsageDays;
+  /** The upload made and not yet acknowledged. */
+  upload?: UsageUpload;
+}
+
+const DB_NAME = 'VeltaUsage';
+const STORE = 'state';
+const KEY = 'usage';
+/** Guards the settings copy on a device without IndexedDB (within this page only). */
+const SETTINGS_LOCK = 'velta:usage-counts';
+
+/** Counts as stored, keeping only days and kinds that hold a positive count. */
+function countsOf(value: unknown): UsageDays {
+  const days: UsageDays = {};
+  for (const [day, kinds] of Object.entries(isRecord(value) ? value : {})) {
+    if (!isRecord(kinds)) continue;
+    const counts: Record<string, number> = {};
+    for (const [kind, count] of Object.entries(kinds)) {
+      const n = wholeCount(count);
+      if (n > 0) counts[kind] = n;
+    }
+    if (Object.keys(counts).length > 0) days[day] = counts;
+  }
+  return days;
+}
+
+function uploadOf(value: unknown): UsageUpload | undefined {
+  if (!isRecord(value) || typeof value.id !== 'string' || typeof value.day !== 'string' || !isRecord(value.counts)) return undefined;
+  const counts: UsageUpload['counts'] = {};
+  for (const kind of USAGE_KINDS) {
+    const n = wholeCount(value.counts[kind]);
+    if (n > 0) counts[kind] = n;
+  }
+  return { id: value.id, day: value.day, counts };
+}
+
+/** The pending counts of the settings copy (this tab's view; exact only without IndexedDB). */
+export function settingsPending(): UsageDays {
+  return countsOf(readRecordSetting(SETTING_KEYS.usagePending));
+}
+
+function settingsState(): UsageState {
+  return { pending: settingsPending(), upload: uploadOf(readRecordSetting(SETTING_KEYS.usageUpload)) };
+}
+
+/** Writes the state to the settings; false when the settings store refused the upload's id. */
+function writeSettingsState(state: UsageState): boolean {
+  writeJsonSetting(SETTING_KEYS.usagePending, state.pending);
+  return (state.upload ? writeJsonSetting(SETTING_KEYS.usageUpload, state.upload) : writeSetting(SETTING_KEYS.usageUpload, null)).ok;
+}
+
+function database() {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(null);
+  return openDB(DB_NAME, 1, { upgrade: (db) => void db.createObjectStore(STORE) }).catch((err: unknown) => {
+    console.warn('[UsageService] 無法開啟用量資料庫，改用本機設定:', failureText(err));
+    return null;
+  });
+}
+
+/**
+ * Changes the state in one transaction and returns the new state. The first change on a device
+ * takes over the counts an earlier version kept in the settings. Fails when the state could not
+ * be kept, so an upload is never sent without its id kept.
+ */
+export async function changeUsageState(change: (state: UsageState) => UsageState): Promise<UsageState> {
+  const db = await database();
+  if (!db) {
+    return exclusive(SETTINGS_LOCK, () => {
+      const next = change(settingsState());
+      if (!writeSettingsState(next)) throw new Error('無法保存用量上傳編號');
+      return next;
+    });
+  }
+  try {
+    const tx = db.transaction(STORE, 'readwrite');
+    const stored: unknown = await tx.store.get(KEY);
+    const current = isRecord(stored) ? { pending: countsOf(stored.pending), upload: uploadOf(stored.upload) } : settingsState();
+    const next = change(current);
+    await tx.store.put({ pending: next.pending, upload: next.upload ?? null }, KEY);
+    await tx.done;
+    writeSettingsState(next);
+    return next;
+  } finally {
+    db.close();
+  }
+}
+
+/** The state as all tabs see it now. */
+export function readUsageState(): Promise<UsageState> {
+  return changeUsageState((state) => state);
+}
