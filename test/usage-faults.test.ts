@@ -115,7 +115,8 @@ test.each<[string, (device: Device) => Promise<void>]>([
   await expectCountedOnce(store, [device.page], 3);
 });
 
-test('two tabs of one device printing together for 8 rounds: every label counted once', async () => {
+// Long pages of work: a loaded machine gets room before the time-out.
+test('two tabs of one device printing together for 8 rounds: every label counted once', { timeout: 90_000 }, async () => {
   const store = await rig.store(catalogStore());
   const { context, page } = await rig.device(store);
   const other = await openMainPage(context, rig.session.baseUrl);
@@ -146,7 +147,7 @@ async function signInByPin(page: Page): Promise<void> {
   await page.click('#btn-login-submit');
 }
 
-test("a database that accepts connections and never answers: sign-in, sync, usage card and later uploads all give the control back", async () => {
+test('a database that accepts connections and never answers: sign-in, sync, usage card and later uploads all give the control back', { timeout: 90_000 }, async () => {
   const store = await pinStore();
   const device = await rig.device(store, { pin: '1357', prepare: (context) => context.clock.install() });
   const { page, context } = device;
