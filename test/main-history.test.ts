@@ -168,10 +168,24 @@ test('four prints are in the history; three hours and a new catalog later a repr
   expect(rows.slice(1).map((row) => row[1].replace(/\d:\d{2}$/, ''))).toEqual(['2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 13:4', '2026-11-12 16:4']);
 });
 
-test('a reprint quantity outside 1 to 99 is refused with a message and prints nothing', async () => {
+test('a print whose answer was lost is logged as one that may have printed; a reprint quantity outside 1 to 99 is refused', async () => {
   const { page } = await rig.device(await rig.store(catalogStore()), { viewport: PHONE });
-  await printItem(page, '豬里肌');
+  // The bridge prints the label, and its answer never reaches the page.
+  await page.route(`${rig.bridge.url}/api/print`, async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.click('.item-card >> text=豬里肌');
+  const printed = rig.labels(1);
+  await page.click('#btn-print');
+  await printed;
+  const lost = '沒有收到晴橋的回覆，標籤可能已經印出 → 請先看看印表機，沒有印出來再印一次';
+  await page.locator('#toast-container .toast-error', { hasText: lost }).waitFor();
+  await page.unroute(`${rig.bridge.url}/api/print`);
+  await page.click('#btn-close-drawer');
   await openHistory(page, 1);
+  expect((await historyEntries(page))[0].outcome).toBe(`可能已印出：${lost}`);
+
   for (const typed of ['0', '-1', '2.5', 'abc', '']) {
     await page.click('.history-reprint');
     await page.fill('.dialog-input', typed);
