@@ -80,24 +80,34 @@ function listShown(): Promise<void> {
   });
 }
 
-/** From the tap on the header button to the full log's list shown and laid out. */
-export async function openHistory(runs: number): Promise<number[]> {
+/**
+ * From the tap on the header button to the full log's list shown and laid out. The page's first
+ * opening reads the log; later ones show it as last read, with the page's prints since, while
+ * they read it again. `first` is the first run's time.
+ */
+export async function openHistory(runs: number, afterPrint: boolean): Promise<{ first: number; times: number[] }> {
   const button = document.getElementById('btn-history') as HTMLButtonElement;
   const close = document.getElementById('btn-close-history') as HTMLButtonElement;
   const list = document.getElementById('history-list') as HTMLElement;
   const times: number[] = [];
+  let first = 0;
   for (let run = -3; run < runs; run++) {
+    if (afterPrint) {
+      await printTap(1);
+      await settled();
+    }
     const shown = listShown();
     const start = performance.now();
     button.click();
     await shown;
     void list.offsetHeight;
+    if (run === -3) first = performance.now() - start;
     if (run >= 0) times.push(performance.now() - start);
     // Staff read what they opened: the rest of the log is read meanwhile, before the next run.
     await settled();
     close.click();
   }
-  return times;
+  return { first, times };
 }
 
 /** One keystroke in the history's search over the full log, until the list is laid out. */

@@ -33,8 +33,11 @@ export default async function (): Promise<void> {
     report('print tap to the bytes handed to the transport, print log off', median(print.off), undefined, `${extra} × 2, on and off taking turns`);
     reportRatio('print tap with the print log against without it', median(print.on) / median(print.off), 1.05);
 
-    const open = (await page.evaluate(inPage('print-history-page', 'openHistory', RUNS))) as number[];
-    report(`history: opened over ${entries} entries, until the list is laid out`, median(open), 50, extra);
+    const fresh = (await page.evaluate(inPage('print-history-page', 'openHistory', RUNS, true))) as { first: number; times: number[] };
+    console.log(`history: the page's first opening over ${entries} entries, read from the log, until the list is laid out: ${fresh.first.toFixed(2)} ms, one run (target ≤ 50 ms: ${fresh.first <= 50 ? 'met' : 'MISSED'})`);
+    report(`history: opened after a print over ${entries} entries, until the list is laid out`, median(fresh.times), 50, extra);
+    const again = (await page.evaluate(inPage('print-history-page', 'openHistory', RUNS, false))) as { times: number[] };
+    report(`history: opened again over ${entries} entries, nothing printed since`, median(again.times), 50, extra);
 
     const search = (await page.evaluate(inPage('print-history-page', 'historySearch', RUNS))) as { narrow: number[]; widen: number[] };
     report(`history: search keystroke over ${entries} entries, "" → "雞"`, median(search.narrow), 16, extra);

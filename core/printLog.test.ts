@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { logEntry, printPath, searchEntries, type PrintContext } from './printLog.ts';
+import { logEntry, PRINT_LOG_MAX_ENTRIES, printPath, searchEntries, withNewEntry, type PrintContext } from './printLog.ts';
 import type { PrintData } from './printing/LabelRenderer.ts';
 
 const CONTEXT: PrintContext = { at: 1, staff: '林店員', storeId: 's1', storeName: '總店', path: 'bridge', outcome: 'sent' };
@@ -36,4 +36,16 @@ test('search finds item names containing the text, ignoring case and spaces arou
   expect(searchEntries(entries, ' bacon ').map((e) => e.itemName)).toEqual(['Bacon 培根']);
   expect(searchEntries(entries, '')).toHaveLength(3);
   expect(searchEntries(entries, '牛')).toEqual([]);
+});
+
+test('a new entry goes first; entries past the keeping time or the limit drop out', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const at = 100 * day;
+  const old = [at - 1000, at - 13 * day, at - 15 * day].map((t) => logEntry({ itemName: String(t) }, 1, { ...CONTEXT, at: t }));
+  const kept = withNewEntry(old, logEntry({ itemName: 'new' }, 1, { ...CONTEXT, at }));
+  expect(kept.map((e) => e.itemName)).toEqual(['new', String(at - 1000), String(at - 13 * day)]);
+  const full = Array.from({ length: PRINT_LOG_MAX_ENTRIES }, (_, i) => logEntry({ itemName: `#${i}` }, 1, { ...CONTEXT, at: at - i }));
+  const capped = withNewEntry(full, logEntry({ itemName: 'new' }, 1, { ...CONTEXT, at: at + 1 }));
+  expect(capped).toHaveLength(PRINT_LOG_MAX_ENTRIES);
+  expect(capped.at(-1)?.itemName).toBe(`#${PRINT_LOG_MAX_ENTRIES - 2}`);
 });

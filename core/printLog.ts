@@ -103,6 +103,12 @@ export function logEntry(request: PrintData, quantity: number, context: PrintCon
   return entry;
 }
 
+/** A list of entries, newest first, with `entry` just written: what the log keeps of them. */
+export function withNewEntry(entries: readonly PrintLogEntry[], entry: PrintLogEntry): PrintLogEntry[] {
+  const kept = [entry, ...entries].filter((e) => e.at >= entry.at - PRINT_LOG_KEEP_MS);
+  return kept.sort((a, b) => b.at - a.at).slice(0, PRINT_LOG_MAX_ENTRIES);
+}
+
 /** Entries whose item name contains the text, ignoring case and surrounding spaces; all for an empty text. */
 export function searchEntries(entries: readonly PrintLogEntry[], text: string): PrintLogEntry[] {
   const wanted = text.trim().toLowerCase();

@@ -1,7 +1,7 @@
 // The print history: opened from the header, searched by item name, and the place to print a
 // past label again exactly as it was, or to export the recent prints as a CSV file.
 import { failureText } from '../../core/failure.ts';
-import { searchEntries, type PrintLogEntry } from '../../core/printLog.ts';
+import { searchEntries, withNewEntry, type PrintLogEntry } from '../../core/printLog.ts';
 import { labelRenderer, printsTurned, type PrintData } from '../../core/printing/LabelRenderer.ts';
 import type { LabelBitmap } from '../../core/printing/drivers.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
@@ -58,30 +58,39 @@ export class HistoryController {
       reprint: (entry, button) => void this.reprintEntry(entry, button),
       bitmap: (entry) => this.bitmap(entry),
     });
+    // The log as last read, with this page's prints since, shows at once; it is read again
+    // anyway, for prints from another tab.
+    this.showFiltered();
     await this.reload();
   }
 
-  /** A print was logged: an open history shows it. */
-  logChanged(): void {
-    if (this.view.isOpen) void this.reload();
+  /** A print was logged (`entry`, or none when it could not be written): an open history shows it. */
+  logChanged(entry: PrintLogEntry | undefined): void {
+    if (entry && this.complete) this.entries = withNewEntry(this.entries, entry);
+    // A read under way may have started before the write.
+    else if (this.view.isOpen) void this.reload();
+    if (this.view.isOpen) this.showFiltered();
   }
 
-  /** Shows the newest entries at once, then reads the whole log for scrolling and search. */
+  /** Reads the whole log for scrolling and search; with nothing on screen yet, the newest entries first. */
   private async reload(): Promise<void> {
-    this.view.setStatus('載入中…');
-    this.complete = false;
     try {
-      const [newest, total] = await Promise.all([this.log.newest(HISTORY_PAGE), this.log.count()]);
-      this.entries = newest;
-      if (this.view.search.value.trim() === '') this.view.show(newest, total);
-      this.entries = await this.log.entries();
+      if (!this.complete) {
+        this.view.setStatus('載入中…');
+        const { entries, total } = await this.log.newest(HISTORY_PAGE);
+        this.entries = entries;
+        if (this.view.search.value.trim() === '') this.view.show(entries, total);
+      }
+      const all = await this.log.entries();
+      this.entries = all;
+      this.complete = true;
     } catch (err) {
       this.entries = [];
+      this.complete = false;
       this.view.show([], 0);
       this.view.setStatus('無法讀取列印紀錄: ' + failureText(err));
       return;
     }
-    this.complete = true;
     this.showFiltered();
   }
 

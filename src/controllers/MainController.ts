@@ -523,7 +523,7 @@ export class MainController {
   private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: Omit<PrintRecord, 'staff'>): void {
     const connection = printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '');
     const staff = this.ui.employeeName.value.trim();
-    void recordPrint(this.db.printLog, request, quantity, connection, { ...record, staff }).then(() => this.history.logChanged());
+    void recordPrint(this.db.printLog, request, quantity, connection, { ...record, staff }).then((entry) => this.history.logChanged(entry));
   }
 
   renderTemplatePreview(): void {

@@ -49,21 +49,19 @@ export class PrintLog {
     });
   }
 
-  /** The `limit` newest entries, newest first: enough for a first screen without reading the whole log. */
-  async newest(limit: number): Promise<PrintLogEntry[]> {
-    const found: PrintLogEntry[] = [];
+  /** The `limit` newest entries, newest first, and how many there are: a first screen without reading the whole log. */
+  async newest(limit: number): Promise<{ entries: PrintLogEntry[]; total: number }> {
+    const entries: PrintLogEntry[] = [];
     const tx = this.open().transaction(PRINT_LOG_STORE);
+    const total = tx.store.count();
     let cursor = await tx.store.index(BY_TIME).openCursor(null, 'prev');
-    while (cursor && found.length < limit) {
-      found.push(cursor.value as PrintLogEntry);
+    while (cursor && entries.length < limit) {
+      entries.push(cursor.value as PrintLogEntry);
       cursor = await cursor.continue();
     }
+    const result = { entries, total: await total };
     await tx.done;
-    return found;
-  }
-
-  async count(): Promise<number> {
-    return this.open().count(PRINT_LOG_STORE);
+    return result;
   }
 
   /** Every entry, newest first. */

@@ -2,7 +2,7 @@
 // send and never fails: a log that cannot be written is a warning, never a failed print.
 import { failureText } from '../../core/failure.ts';
 import { isNativeShell } from '../../core/platform.ts';
-import { logEntry, printPath, type PrintOutcome } from '../../core/printLog.ts';
+import { logEntry, printPath, type PrintLogEntry, type PrintOutcome } from '../../core/printLog.ts';
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
@@ -16,14 +16,14 @@ export interface PrintRecord {
   reprintOf?: number;
 }
 
-/** Resolves the new entry's id, or nothing when it could not be written. */
+/** Resolves the entry as written, with its id, or nothing when it could not be written. */
 export async function recordPrint(
   log: PrintLog,
   request: PrintData,
   quantity: number,
   connection: string,
   record: PrintRecord,
-): Promise<number | undefined> {
+): Promise<PrintLogEntry | undefined> {
   try {
     const entry = logEntry(request, quantity, {
       ...record,
@@ -32,7 +32,8 @@ export async function recordPrint(
       storeName: cachedStoreName() || readSetting(SETTING_KEYS.storeName, ''),
       path: printPath(connection, isNativeShell()),
     });
-    return await log.add(entry);
+    entry.id = await log.add(entry);
+    return entry;
   } catch (err) {
     console.warn('[PrintRecorder] 無法寫入列印紀錄:', failureText(err));
     return undefined;

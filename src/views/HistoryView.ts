@@ -9,7 +9,7 @@ import { inertAround, returnFocus, trapTab } from './focusLayer.ts';
 import { drawLabelBitmap } from './labelImage.ts';
 
 /** Entries built at once, a few screens' worth; the next page follows as the end of the list nears. */
-export const HISTORY_PAGE = 8;
+export const HISTORY_PAGE = 6;
 
 export interface HistoryHandlers {
   reprint(entry: PrintLogEntry, button: HTMLButtonElement): void;
