@@ -38,31 +38,40 @@ export function redraw(runs: number): number[] {
   return times;
 }
 
-/** A drag of the first box by 60 pointer moves, one a display frame: the work of each move, and each frame's length. */
-export async function drag(moves: number): Promise<{ work: number[]; frames: number[] }> {
+/**
+ * A drag of the first box by `moves` pointer moves, one a display frame, by its middle (a move) or
+ * by its lower right handle (a resize), and the release: the work of each move, the length of each
+ * frame from one animation frame to the next, and of the frame that shows the released box.
+ */
+export async function drag(moves: number, by: 'middle' | 'corner'): Promise<{ work: number[]; frames: number[]; release: number }> {
   const e = need();
+  e.select(0);
   const canvas = document.getElementById('preview-custom-canvas') as HTMLCanvasElement;
   const rect = canvas.getBoundingClientRect();
   const geo = e.geo!;
   const size = e.size;
   const frame = frameOf(e.layout.boxes[0], size.width, size.height)!;
   const screen = (x: number, y: number) => ({ clientX: rect.left + ((x + geo.ox) / geo.TW) * rect.width, clientY: rect.top + ((y + geo.oy) / geo.TH) * rect.height });
-  const from = { x: frame.fx + frame.fw / 2, y: frame.fy + frame.fh / 2 };
-  const event = (type: string, x: number, y: number) => new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, ...screen(x, y) });
-  canvas.dispatchEvent(event('pointerdown', from.x, from.y));
+  const from = by === 'middle' ? { x: frame.fx + frame.fw / 2, y: frame.fy + frame.fh / 2 } : { x: frame.fx + frame.fw, y: frame.fy + frame.fh };
+  // A move goes right and wobbles up and down; a resize narrows the box and makes it lower.
+  const at = (i: number) => (by === 'middle' ? { x: from.x + i * 2, y: from.y + (i % 10) } : { x: from.x - i * 0.7, y: from.y - i * 0.9 });
+  const event = (type: string, p: { x: number; y: number }) =>
+    new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, ...screen(p.x, p.y) });
+  canvas.dispatchEvent(event('pointerdown', from));
   const work: number[] = [];
   const frames: number[] = [];
   let last = await nextFrame();
   for (let i = 1; i <= moves; i++) {
     const start = performance.now();
-    canvas.dispatchEvent(event('pointermove', from.x + i * 2, from.y + (i % 10)));
+    canvas.dispatchEvent(event('pointermove', at(i)));
     work.push(performance.now() - start);
-    const at = await nextFrame();
-    frames.push(at - last);
-    last = at;
+    const now = await nextFrame();
+    frames.push(now - last);
+    last = now;
   }
-  canvas.dispatchEvent(event('pointerup', from.x + moves * 2, from.y));
-  return { work, frames };
+  canvas.dispatchEvent(event('pointerup', at(moves)));
+  const release = (await nextFrame()) - last;
+  return { work, frames, release };
 }
 
 /** One character typed into a box of 200 characters until the preview is redrawn, `runs` times. */

@@ -99,7 +99,26 @@ function onEditorMarks(box: LayoutBox, c: Case, x: number, y: number): boolean {
   return frameLine || handle;
 }
 
-test('four boxes on two papers in both orientations print the renderer\'s bitmap, and the preview shows the same dots', async () => {
+/** The preview's dots equal the printed ones everywhere off the editor's marks around `selected`. */
+function expectSameDots(preview: number[], png: LabelBitmap, c: Case, selected: LayoutBox): void {
+  const turned = c.orient === 'landscape' ? c.heightMm >= c.widthMm : c.heightMm < c.widthMm;
+  let compared = 0;
+  const differing: string[] = [];
+  for (let y = 0; y < c.H; y++) {
+    for (let x = 0; x < c.W; x++) {
+      if (onEditorMarks(selected, c, x, y)) continue;
+      // A turned label prints layout dot (x, y) at column width − 1 − y, row x.
+      const printedDot = turned ? bitAt(png, png.width - 1 - y, x) : bitAt(png, x, y);
+      compared++;
+      if (preview[y * c.W + x] !== printedDot) differing.push(`${x},${y}`);
+    }
+  }
+  expect(compared).toBeGreaterThan(c.W * c.H * 0.8);
+  expect(differing.slice(0, 20), c.name).toEqual([]);
+}
+
+/** A store PC in custom mode with the four boxes saved as the favourite "特價牌". */
+async function editorWithSavedBoxes() {
   const store = await rig.store(catalogStore());
   const { page, storeId } = await rig.device(store, { viewport: { width: 1280, height: 1100 } });
   await page.evaluate(
@@ -107,6 +126,11 @@ test('four boxes on two papers in both orientations print the renderer\'s bitmap
     { key: `customSaved:${storeId}`, boxes: BOXES },
   );
   await openCustomMode(page);
+  return { store, page, storeId };
+}
+
+test('four boxes on two papers in both orientations print the renderer\'s bitmap, and the preview shows the same dots', async () => {
+  const { store, page, storeId } = await editorWithSavedBoxes();
 
   for (const c of CASES) {
     // Wide enough for every tool panel at once.
@@ -134,23 +158,39 @@ test('four boxes on two papers in both orientations print the renderer\'s bitmap
     expect(expected.data.some((byte) => byte !== 0)).toBe(true);
 
     await oneDotPerPixel(page, c);
-    const preview = await previewDots(page, c);
-    const turned = c.orient === 'landscape' ? c.heightMm >= c.widthMm : c.heightMm < c.widthMm;
-    let compared = 0;
-    const differing: string[] = [];
-    for (let y = 0; y < c.H; y++) {
-      for (let x = 0; x < c.W; x++) {
-        if (onEditorMarks(BOXES[3], c, x, y)) continue;
-        // A turned label prints layout dot (x, y) at column width − 1 − y, row x.
-        const printedDot = turned ? bitAt(png, png.width - 1 - y, x) : bitAt(png, x, y);
-        compared++;
-        if (preview[y * c.W + x] !== printedDot) differing.push(`${x},${y}`);
-      }
-    }
-    expect(compared).toBeGreaterThan(c.W * c.H * 0.8);
-    expect(differing.slice(0, 20), c.name).toEqual([]);
+    expectSameDots(await previewDots(page, c), png, c, BOXES[3]);
   }
   await expect.poll(async () => (await store.usage(monthKey(new Date())))?.kinds, { timeout: 10_000 }).toEqual({ custom: 4 });
+});
+
+test('a box moved and resized by part of a dot shows, once released, the dots that print', async () => {
+  const c = CASES[0];
+  const { page, storeId } = await editorWithSavedBoxes();
+  await page.click('#custom-saved-list .saved-chip-name >> text=特價牌');
+  await page.click('#custom-box-tabs [aria-label="文字框 4"]');
+  await oneDotPerPixel(page, c);
+  const canvas = (await page.locator('#preview-custom-canvas').boundingBox())!;
+  const at = (x: number, y: number) => ({ x: canvas.x + c.ox + x, y: canvas.y + c.oy + y });
+  const drag = async (from: { x: number; y: number }, to: { x: number; y: number }) => {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2);
+    await page.mouse.move(to.x, to.y);
+    await page.mouse.up();
+  };
+  // Box 4 (20, 240, 360 × 64 dots) is narrowed by its right edge, then moved by its middle.
+  await drag(at(380, 272), at(340.25, 270));
+  await drag(at(180, 272), at(190.5, 251.75));
+  const preview = await previewDots(page, c);
+
+  const printed = rig.labels(1);
+  await page.click('#btn-custom-print');
+  const png = await readPngBitmap((await printed)[0].file);
+  const expected = await rendererBitmap(page, storeId);
+  expect(Buffer.from(png.data).equals(Buffer.from(expected.data))).toBe(true);
+  const moved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0].boxes[3], `customRecent:${storeId}`);
+  expect(Math.abs(moved.x * c.W - 30.5) < 1 && Math.abs((moved.x + moved.w) * c.W - 350.75) < 1).toBe(true);
+  expectSameDots(preview, png, c, moved);
 });
 
 test('a paper size saved on the printer settings page shows in the editor at its next drawing, the boxes in proportion', async () => {

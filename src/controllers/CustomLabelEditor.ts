@@ -18,7 +18,7 @@ import {
   type PreviewGeo,
   type Side,
 } from '../../core/customEditor/editorOps.ts';
-import { drawPreview, layoutPixels, previewCaption, previewLayout, previewScale } from '../../core/customEditor/editorPreview.ts';
+import { drawPreview, previewCaption, previewLayout, previewScale, type DotsPainter } from '../../core/customEditor/editorPreview.ts';
 import { failureText } from '../../core/failure.ts';
 import { DEFAULT_LABEL, labelRenderer } from '../../core/printing/LabelRenderer.ts';
 import {
@@ -38,8 +38,10 @@ import type { PaperSettings } from '../../core/printing/drivers.ts';
 import {
   customLabelSpec,
   DOTS_PER_MM,
+  frameOf,
   logicalSize,
   roundHalfUp,
+  type Frame,
   type Layout,
   type LayoutBox,
 } from '../../core/printing/labelGeometry.ts';
@@ -53,6 +55,7 @@ import { repeatButton } from '../views/repeatButton.ts';
 import { chipActionOf, renderSavedChips } from '../views/savedChips.ts';
 import type { ToastType } from '../views/toast.ts';
 import { bindPreviewDrag } from './customEditorDrag.ts';
+import { DotsLayer } from './dotsLayer.ts';
 
 export const TOOL_TABS = ['text', 'size', 'align', 'move', 'saved'] as const;
 export type ToolTab = (typeof TOOL_TABS)[number];
@@ -92,8 +95,13 @@ export class CustomLabelEditor {
   private readonly context: Surface2D | null;
   /** Text is measured here in printer dots, never on the scaled preview. */
   private readonly measure: Surface2D;
-  private readonly dotsLayer = document.createElement('canvas');
-  private dotsImage: ImageData | null = null;
+  private readonly dots = new DotsLayer();
+  private readonly others = new DotsLayer();
+  private readonly moving = new DotsLayer();
+  /** Where the dragged box was when its own dots were rendered. */
+  private movingFrom: Frame | null = null;
+  /** The box being dragged, or −1. */
+  private dragging = -1;
   private frame = 0;
   private lastAreaKey = '';
   private area: { width: number; height: number } | null = null;
@@ -216,8 +224,8 @@ export class CustomLabelEditor {
     const box = this.box;
     if (!box) return;
     const { width, height } = this.size;
-    this.boxW.textContent = `${roundHalfUp((Number(box.w) * width) / DOTS_PER_MM)}mm`;
-    this.boxH.textContent = `${roundHalfUp((Number(box.h) * height) / DOTS_PER_MM)}mm`;
+    setText(this.boxW, `${roundHalfUp((Number(box.w) * width) / DOTS_PER_MM)}mm`);
+    setText(this.boxH, `${roundHalfUp((Number(box.h) * height) / DOTS_PER_MM)}mm`);
   }
 
   syncControls(): void {
@@ -276,8 +284,10 @@ export class CustomLabelEditor {
     // The size watch reports the area; reading it here would force a layout at every drag step.
     const area = this.area ?? { width: this.wrap.clientWidth, height: this.wrap.clientHeight };
     const scale = previewScale(view, area, window.devicePixelRatio);
-    this.canvas.style.width = `${scale.cssWidth}px`;
-    this.canvas.style.height = `${scale.cssHeight}px`;
+    // The page is laid out anew after any write, even of the same value; at every drag step
+    // that costs more than the drawing, so here and in the texts only changes are written.
+    setStyle(this.canvas, 'width', `${scale.cssWidth}px`);
+    setStyle(this.canvas, 'height', `${scale.cssHeight}px`);
     if (this.canvas.width !== scale.bufferWidth || this.canvas.height !== scale.bufferHeight) {
       this.canvas.width = scale.bufferWidth;
       this.canvas.height = scale.bufferHeight;
@@ -285,37 +295,65 @@ export class CustomLabelEditor {
       this.context.setTransform(1, 0, 0, 1, 0, 0);
       this.context.clearRect(0, 0, scale.bufferWidth, scale.bufferHeight);
     }
-    const dots = this.printedDots(label);
-    drawPreview(this.context, view, this.layout, this.sel, scale.bufferWidth / view.TW, (surface, width, height) => {
-      if (!dots) return;
-      surface.imageSmoothingEnabled = false;
-      (surface as unknown as CanvasRenderingContext2D).drawImage(dots, 0, 0, width, height);
-    });
-    this.caption.textContent = refusal || previewCaption(label);
+    const paintDots = this.dragging >= 0 ? this.draggedDots(label) : this.printedDots(label);
+    drawPreview(this.context, view, this.layout, this.sel, scale.bufferWidth / view.TW, paintDots);
+    setText(this.caption, refusal || previewCaption(label));
   }
 
-  /** The dots the printer would get for the layout now, upright, on a canvas of the label's size. */
-  private printedDots(label: PaperSettings): HTMLCanvasElement | null {
-    let bitmap;
+  /** From now until `endDrag`, the selected box is being dragged. */
+  beginDrag(): void {
+    this.dragging = this.sel;
+  }
+
+  /** The drag is over: the preview shows the printed dots again. */
+  endDrag(): void {
+    if (this.dragging < 0) return;
+    this.dragging = -1;
+    this.render();
+  }
+
+  /** The dots the printer would get for the layout now. */
+  private printedDots(label: PaperSettings): DotsPainter {
+    return paintLayer(this.dotsOf(this.dots, this.layout, label));
+  }
+
+  /**
+   * The dots of the other boxes and of the dragged box, each rendered once and the dragged box's
+   * shifted by whole dots as it moves: a box's dots depend on its size, not on where it sits,
+   * except for how its text falls on the dot grid, which `endDrag` shows exactly again.
+   */
+  private draggedDots(label: PaperSettings): DotsPainter {
+    const box = this.layout.boxes[this.dragging];
+    const { width, height } = logicalSize(label);
+    const frame = box ? frameOf(box, width, height) : null;
+    if (!box || !frame) return this.printedDots(label);
+    const others = this.dotsOf(this.others, { ...this.layout, boxes: this.layout.boxes.filter((b) => b !== box) }, label);
+    const shapeKey = JSON.stringify([{ ...box, x: 0, y: 0 }, this.layout.orient, label]);
+    if (this.moving.key !== shapeKey || !this.movingFrom) {
+      this.movingFrom = frame;
+      this.dotsOf(this.moving, { ...this.layout, boxes: [box] }, label, shapeKey);
+    }
+    const moving = this.moving.key === shapeKey ? this.moving.canvas : null;
+    const dx = roundHalfUp(frame.fx - this.movingFrom.fx);
+    const dy = roundHalfUp(frame.fy - this.movingFrom.fy);
+    return (surface, w, h) => {
+      paintLayer(others)(surface, w, h);
+      if (!moving) return;
+      surface.imageSmoothingEnabled = false;
+      (surface as unknown as CanvasRenderingContext2D).drawImage(moving, dx, dy, w, h);
+    };
+  }
+
+  /** The layer showing the printer's dots for `layout`, rendered only when what it shows changed. */
+  private dotsOf(layer: DotsLayer, layout: Layout, label: PaperSettings, key = JSON.stringify([layout, label])): HTMLCanvasElement | null {
+    if (layer.key === key) return layer.canvas;
+    layer.key = '';
     try {
-      bitmap = labelRenderer.render({ isCustom: true, layout: this.layout }, label);
+      return layer.show(key, labelRenderer.render({ isCustom: true, layout }, label), Number(label.rotate) === 90);
     } catch (err) {
       console.warn('[CustomLabelEditor] 無法繪製預覽:', failureText(err));
       return null;
     }
-    const turned = Number(label.rotate) === 90;
-    const width = turned ? bitmap.height : bitmap.width;
-    const height = turned ? bitmap.width : bitmap.height;
-    const layer = this.dotsLayer;
-    if (layer.width !== width || layer.height !== height) {
-      layer.width = width;
-      layer.height = height;
-    }
-    const ctx = layer.getContext('2d') as CanvasRenderingContext2D;
-    if (this.dotsImage?.width !== width || this.dotsImage.height !== height) this.dotsImage = ctx.createImageData(width, height);
-    layoutPixels(bitmap, turned, this.dotsImage.data);
-    ctx.putImageData(this.dotsImage, 0, 0);
-    return layer;
   }
 
   /** Redraws once per display frame when the preview area's rounded size changes. */
@@ -480,6 +518,23 @@ export class CustomLabelEditor {
     writeList('customSaved', saved);
     this.renderSaved();
   }
+}
+
+/** Draws a layer of dots, one canvas pixel a dot, over the label. */
+function paintLayer(dots: HTMLCanvasElement | null): DotsPainter {
+  return (surface, width, height) => {
+    if (!dots) return;
+    surface.imageSmoothingEnabled = false;
+    (surface as unknown as CanvasRenderingContext2D).drawImage(dots, 0, 0, width, height);
+  };
+}
+
+function setText(element: HTMLElement, text: string): void {
+  if (element.textContent !== text) element.textContent = text;
+}
+
+function setStyle(element: HTMLElement, property: 'width' | 'height', value: string): void {
+  if (element.style[property] !== value) element.style[property] = value;
 }
 
 function setOn(button: HTMLElement, on: boolean): void {

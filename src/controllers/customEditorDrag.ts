@@ -28,6 +28,8 @@ export interface DragTarget {
   setBox(box: LayoutBox): void;
   syncSize(): void;
   render(): void;
+  beginDrag(): void;
+  endDrag(): void;
 }
 
 export function bindPreviewDrag(canvas: HTMLCanvasElement, editor: DragTarget): void {
@@ -56,6 +58,7 @@ export function bindPreviewDrag(canvas: HTMLCanvasElement, editor: DragTarget): 
     if (index < 0) return;
     if (index !== editor.sel) editor.select(index);
     drag = startDrag(event.pointerId, p, editor.layout.boxes[index], edges);
+    editor.beginDrag();
     try {
       canvas.setPointerCapture(event.pointerId);
     } catch {
@@ -81,7 +84,9 @@ export function bindPreviewDrag(canvas: HTMLCanvasElement, editor: DragTarget): 
   });
 
   const end = (event: PointerEvent) => {
-    if (drag && event.pointerId === drag.id) drag = null;
+    if (!drag || event.pointerId !== drag.id) return;
+    drag = null;
+    editor.endDrag();
   };
   canvas.addEventListener('pointerup', end);
   canvas.addEventListener('pointercancel', end);
