@@ -40,10 +40,10 @@ export function redraw(runs: number): number[] {
 
 /**
  * A drag of the first box by `moves` pointer moves, one a display frame, by its middle (a move) or
- * by its lower right handle (a resize), and the release: the work of each move, the length of each
- * frame from one animation frame to the next, and of the frame that shows the released box.
+ * by its lower right handle (a resize): the work of each move, the length of each frame from one
+ * animation frame to the next, and of the frames that show the press and the release.
  */
-export async function drag(moves: number, by: 'middle' | 'corner'): Promise<{ work: number[]; frames: number[]; release: number }> {
+export async function drag(moves: number, by: 'middle' | 'corner'): Promise<{ work: number[]; frames: number[]; press: number; release: number }> {
   const e = need();
   e.select(0);
   const canvas = document.getElementById('preview-custom-canvas') as HTMLCanvasElement;
@@ -57,21 +57,24 @@ export async function drag(moves: number, by: 'middle' | 'corner'): Promise<{ wo
   const at = (i: number) => (by === 'middle' ? { x: from.x + i * 2, y: from.y + (i % 10) } : { x: from.x - i * 0.7, y: from.y - i * 0.9 });
   const event = (type: string, p: { x: number; y: number }) =>
     new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, ...screen(p.x, p.y) });
+  let last = await nextFrame();
   canvas.dispatchEvent(event('pointerdown', from));
+  let now = await nextFrame();
+  const press = now - last;
+  last = now;
   const work: number[] = [];
   const frames: number[] = [];
-  let last = await nextFrame();
   for (let i = 1; i <= moves; i++) {
     const start = performance.now();
     canvas.dispatchEvent(event('pointermove', at(i)));
     work.push(performance.now() - start);
-    const now = await nextFrame();
+    now = await nextFrame();
     frames.push(now - last);
     last = now;
   }
   canvas.dispatchEvent(event('pointerup', at(moves)));
   const release = (await nextFrame()) - last;
-  return { work, frames, release };
+  return { work, frames, press, release };
 }
 
 /** One character typed into a box of 200 characters until the preview is redrawn, `runs` times. */

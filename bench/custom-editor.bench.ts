@@ -33,12 +33,12 @@ export default async function (): Promise<void> {
     report('custom editor: one redraw, six automatic boxes, 40 × 50 mm', median(redraw), 8, `${extra}, ${RUNS} runs, ${load()}`);
 
     for (const [what, by] of [['move', 'middle'], ['resize by a corner handle', 'corner']] as const) {
-      const drag = (await page.evaluate(inPage('drag', MOVES, by))) as { work: number[]; frames: number[]; release: number };
+      const drag = (await page.evaluate(inPage('drag', MOVES, by))) as { work: number[]; frames: number[]; press: number; release: number };
       const longest = Math.max(...drag.frames);
       console.log(
         `custom editor: ${what}, ${MOVES} pointer moves, one a frame: longest frame ${longest.toFixed(2)} ms, median frame ${median(drag.frames).toFixed(2)} ms` +
           ` (target: no frame over 16 ms: ${longest <= 16 ? 'met' : 'MISSED'}); work of a move: longest ${Math.max(...drag.work).toFixed(2)} ms,` +
-          ` median ${median(drag.work).toFixed(2)} ms; frame after the release ${drag.release.toFixed(2)} ms — ${extra}, ${load()}`,
+          ` median ${median(drag.work).toFixed(2)} ms; frame of the press ${drag.press.toFixed(2)} ms, of the release ${drag.release.toFixed(2)} ms — ${extra}, ${load()}`,
       );
     }
 

@@ -46,6 +46,21 @@ describe('orientation', () => {
     expect(blackDots(bitmap)).toEqual([[5, 20]]);
   });
 
+  test.each([90, 0])('a part of the layout (paper turned by %i) reads back the same dots as the whole label there', (rotate) => {
+    const label = { widthMm: 40, heightMm: 50, rotate };
+    const layout = { boxes: [{ text: '今日特價 Staff', size: 'auto', align: 'left', x: 0.1, y: 0.2, w: 0.5, h: 0.3 }] };
+    const whole = labelRenderer.render({ isCustom: true, layout }, label);
+    const part = { x: 30, y: 50, width: 171, height: 97 };
+    const bitmap = labelRenderer.render({ isCustom: true, layout }, label, part);
+    const turned = rotate === 90;
+    expect([bitmap.width, bitmap.height]).toEqual(turned ? [part.height, part.width] : [part.width, part.height]);
+    // Paper column and row of the part's top left corner.
+    const [column, row] = turned ? [whole.width - part.y - part.height, part.x] : [part.x, part.y];
+    const inWhole = blackDots(whole).filter(([x, y]) => x >= column && x < column + bitmap.width && y >= row && y < row + bitmap.height);
+    expect(inWhole.length).toBeGreaterThan(100);
+    expect(blackDots(bitmap)).toEqual(inWhole.map(([x, y]) => [x - column, y - row]));
+  });
+
   test('the standard label reads along the roll: its lines stack from the right edge', () => {
     const bitmap = labelRenderer.render(SAMPLE_DATA);
     const box = boundingBox(bitmap);

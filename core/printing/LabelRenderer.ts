@@ -75,8 +75,20 @@ export function toBitmap(pixels: ArrayLike<number>, width: number, height: numbe
   return { width, height, widthBytes, data };
 }
 
-/** Sets up a white surface of the paper's size, lets `paint` draw in layout coordinates, reads it back. */
-export function paintLabel(label: PaperSettings, paint: LayoutPainter): LabelBitmap {
+/** A rectangle of the layout in whole dots. */
+export interface DotArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Sets up a white surface of the paper's size, lets `paint` draw in layout coordinates, reads it
+ * back: all of it, or only the paper under `part` (which must lie on the label), so that redrawing
+ * a small part of a label costs a small read.
+ */
+export function paintLabel(label: PaperSettings, paint: LayoutPainter, part?: DotArea): LabelBitmap {
   const { width, height } = logicalSize({ ...label, rotate: 0 });
   const turned = Number(label.rotate) === 90;
   const ctx = scratchSurface(width, height);
@@ -92,7 +104,9 @@ export function paintLabel(label: PaperSettings, paint: LayoutPainter): LabelBit
   ctx.fillStyle = '#000000';
   paint(ctx, turned ? height : width, turned ? width : height);
   ctx.restore();
-  return toBitmap(ctx.getImageData(0, 0, width, height).data, width, height);
+  // Layout dots (x, y) lie on the turned paper at column width − 1 − y, row x.
+  const read = !part ? { x: 0, y: 0, width, height } : turned ? { x: width - part.y - part.height, y: part.x, width: part.height, height: part.width } : part;
+  return toBitmap(ctx.getImageData(read.x, read.y, read.width, read.height).data, read.width, read.height);
 }
 
 /**
@@ -123,15 +137,16 @@ export function printRefusal(printData: PrintData, label: PaperSettings = DEFAUL
 }
 
 export class LabelRenderer {
-  render(printData: PrintData, label: PaperSettings = DEFAULT_LABEL): LabelBitmap {
+  /** The label's bitmap, or only the part of it under `part` (see `paintLabel`). */
+  render(printData: PrintData, label: PaperSettings = DEFAULT_LABEL, part?: DotArea): LabelBitmap {
     checkPrintable(printData, label);
     const paper = paperFor(printData, label);
     if (printData.isCustom === true) {
       const layout: Layout = printData.layout ?? { boxes: [newBox({ text: String(printData.customText ?? '') })] };
-      return paintLabel(paper, (surface, w, h) => drawCustomBoxes(surface, layout, w, h));
+      return paintLabel(paper, (surface, w, h) => drawCustomBoxes(surface, layout, w, h), part);
     }
     const template = printData.template ?? STANDARD_TEMPLATE;
-    return paintLabel(paper, (surface, w, h) => drawExpiryTemplate(surface, template, printData, w, h));
+    return paintLabel(paper, (surface, w, h) => drawExpiryTemplate(surface, template, printData, w, h), part);
   }
 }
 

@@ -20,7 +20,7 @@ import {
 } from '../../core/customEditor/editorOps.ts';
 import { drawPreview, previewCaption, previewLayout, previewScale, type DotsPainter } from '../../core/customEditor/editorPreview.ts';
 import { failureText } from '../../core/failure.ts';
-import { DEFAULT_LABEL, labelRenderer } from '../../core/printing/LabelRenderer.ts';
+import { DEFAULT_LABEL, labelRenderer, type DotArea } from '../../core/printing/LabelRenderer.ts';
 import {
   layoutOf,
   readList,
@@ -65,6 +65,8 @@ export interface CustomEditorHost {
 }
 
 const STYLE_FIELDS = ['italic', 'underline', 'strike'] as const;
+/** How far around its frame a dragged box's own dots are kept: text rarely spills further. */
+const SPILL_DOTS = 16;
 
 export class CustomLabelEditor {
   layout: Layout = { orient: 'landscape', boxes: [] };
@@ -300,9 +302,11 @@ export class CustomLabelEditor {
     setText(this.caption, refusal || previewCaption(label));
   }
 
-  /** From now until `endDrag`, the selected box is being dragged. */
-  beginDrag(): void {
-    this.dragging = this.sel;
+  /** From now until `endDrag`, box `index` is being dragged: its dots and the others' are drawn apart. */
+  beginDrag(index: number): void {
+    this.dragging = index;
+    if (index !== this.sel) this.select(index);
+    else this.render();
   }
 
   /** The drag is over: the preview shows the printed dots again. */
@@ -314,13 +318,15 @@ export class CustomLabelEditor {
 
   /** The dots the printer would get for the layout now. */
   private printedDots(label: PaperSettings): DotsPainter {
-    return paintLayer(this.dotsOf(this.dots, this.layout, label));
+    const dots = this.dotsOf(this.dots, this.layout, label);
+    return (surface) => dots?.paint(surface);
   }
 
   /**
-   * The dots of the other boxes and of the dragged box, each rendered once and the dragged box's
-   * shifted by whole dots as it moves: a box's dots depend on its size, not on where it sits,
-   * except for how its text falls on the dot grid, which `endDrag` shows exactly again.
+   * The dots of the other boxes, rendered once, and of the dragged box around its frame, rendered
+   * again only when its size changes and shifted by whole dots as it moves: a box's dots depend on
+   * its size, not on where it sits, except for how its text falls on the dot grid and text that
+   * spills far out of its frame, both of which `endDrag` shows exactly again.
    */
   private draggedDots(label: PaperSettings): DotsPainter {
     const box = this.layout.boxes[this.dragging];
@@ -331,25 +337,27 @@ export class CustomLabelEditor {
     const shapeKey = JSON.stringify([{ ...box, x: 0, y: 0 }, this.layout.orient, label]);
     if (this.moving.key !== shapeKey || !this.movingFrom) {
       this.movingFrom = frame;
-      this.dotsOf(this.moving, { ...this.layout, boxes: [box] }, label, shapeKey);
+      const x = Math.max(0, Math.floor(frame.fx - SPILL_DOTS));
+      const y = Math.max(0, Math.floor(frame.fy - SPILL_DOTS));
+      const part = { x, y, width: Math.min(width, Math.ceil(frame.fx + frame.fw + SPILL_DOTS)) - x, height: Math.min(height, Math.ceil(frame.fy + frame.fh + SPILL_DOTS)) - y };
+      this.dotsOf(this.moving, { ...this.layout, boxes: [box] }, label, shapeKey, part);
     }
-    const moving = this.moving.key === shapeKey ? this.moving.canvas : null;
+    const moving = this.moving.key === shapeKey ? this.moving : null;
     const dx = roundHalfUp(frame.fx - this.movingFrom.fx);
     const dy = roundHalfUp(frame.fy - this.movingFrom.fy);
-    return (surface, w, h) => {
-      paintLayer(others)(surface, w, h);
-      if (!moving) return;
-      surface.imageSmoothingEnabled = false;
-      (surface as unknown as CanvasRenderingContext2D).drawImage(moving, dx, dy, w, h);
+    return (surface) => {
+      others?.paint(surface);
+      moving?.paint(surface, dx, dy);
     };
   }
 
-  /** The layer showing the printer's dots for `layout`, rendered only when what it shows changed. */
-  private dotsOf(layer: DotsLayer, layout: Layout, label: PaperSettings, key = JSON.stringify([layout, label])): HTMLCanvasElement | null {
-    if (layer.key === key) return layer.canvas;
+  /** The layer showing the printer's dots for `layout` (or its `part`), rendered only when what it shows changed. */
+  private dotsOf(layer: DotsLayer, layout: Layout, label: PaperSettings, key = JSON.stringify([layout, label]), part?: DotArea): DotsLayer | null {
+    if (layer.key === key) return layer;
     layer.key = '';
     try {
-      return layer.show(key, labelRenderer.render({ isCustom: true, layout }, label), Number(label.rotate) === 90);
+      layer.show(key, labelRenderer.render({ isCustom: true, layout }, label, part), Number(label.rotate) === 90, part);
+      return layer;
     } catch (err) {
       console.warn('[CustomLabelEditor] 無法繪製預覽:', failureText(err));
       return null;
@@ -518,15 +526,6 @@ export class CustomLabelEditor {
     writeList('customSaved', saved);
     this.renderSaved();
   }
-}
-
-/** Draws a layer of dots, one canvas pixel a dot, over the label. */
-function paintLayer(dots: HTMLCanvasElement | null): DotsPainter {
-  return (surface, width, height) => {
-    if (!dots) return;
-    surface.imageSmoothingEnabled = false;
-    (surface as unknown as CanvasRenderingContext2D).drawImage(dots, 0, 0, width, height);
-  };
 }
 
 function setText(element: HTMLElement, text: string): void {

@@ -24,11 +24,10 @@ export interface DragTarget {
   readonly geo: PreviewGeo | null;
   readonly size: LabelSize;
   readonly box: LayoutBox | undefined;
-  select(i: number): void;
   setBox(box: LayoutBox): void;
   syncSize(): void;
   render(): void;
-  beginDrag(): void;
+  beginDrag(index: number): void;
   endDrag(): void;
 }
 
@@ -56,9 +55,8 @@ export function bindPreviewDrag(canvas: HTMLCanvasElement, editor: DragTarget): 
       }
     }
     if (index < 0) return;
-    if (index !== editor.sel) editor.select(index);
     drag = startDrag(event.pointerId, p, editor.layout.boxes[index], edges);
-    editor.beginDrag();
+    editor.beginDrag(index);
     try {
       canvas.setPointerCapture(event.pointerId);
     } catch {
