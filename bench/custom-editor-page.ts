@@ -53,7 +53,7 @@ export async function drag(moves: number, by: 'middle' | 'corner'): Promise<{ wo
   const frame = frameOf(e.layout.boxes[0], size.width, size.height)!;
   const screen = (x: number, y: number) => ({ clientX: rect.left + ((x + geo.ox) / geo.TW) * rect.width, clientY: rect.top + ((y + geo.oy) / geo.TH) * rect.height });
   const from = by === 'middle' ? { x: frame.fx + frame.fw / 2, y: frame.fy + frame.fh / 2 } : { x: frame.fx + frame.fw, y: frame.fy + frame.fh };
-  // A move goes right and wobbles up and down; a resize narrows the box and makes it lower.
+  // A move goes right and wobbles up and down; a resize makes the box narrower and shorter.
   const at = (i: number) => (by === 'middle' ? { x: from.x + i * 2, y: from.y + (i % 10) } : { x: from.x - i * 0.7, y: from.y - i * 0.9 });
   const event = (type: string, p: { x: number; y: number }) =>
     new PointerEvent(type, { pointerId: 7, pointerType: 'touch', isPrimary: true, bubbles: true, cancelable: true, ...screen(p.x, p.y) });
