@@ -177,7 +177,7 @@ export class HistoryView {
     const canvas = document.createElement('canvas');
     canvas.className = 'history-label';
     canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', '標籤');
+    canvas.setAttribute('aria-label', `${entry.itemName || KIND_TEXT[entry.kind]}的標籤`);
     this.byCanvas.set(canvas, entry);
 
     const text = document.createElement('div');
