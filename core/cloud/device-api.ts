@@ -16,6 +16,9 @@ import {
 import { failureText } from '../failure.ts';
 import { currentUser, initCloud, type CloudHandles } from './connection.ts';
 import { catalogRefs, isCode, isConnectionFailure, millisOf, withFriendlyErrors } from './shared.ts';
+import { wholeCount, type UsageUpload } from './usage-counts.ts';
+
+export { USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from './usage-counts.ts';
 
 export type DeviceRecord = DocumentData & { id: string; tenantId: string; storeId: string };
 
@@ -43,21 +46,6 @@ export interface Bundle {
   nextCatalog: { at: number; versionId: string; items: unknown[]; templates: Record<string, unknown> } | null;
 }
 
-/** "YYYY-MM-DD" → kind → labels printed. */
-export type UsageDays = Record<string, Record<string, number>>;
-
-/** The label kinds the store's usage months count. */
-export const USAGE_KINDS = ['expiry', 'custom'] as const;
-export type UsageKind = (typeof USAGE_KINDS)[number];
-
-/** One day's labels sent under an id made once and kept until the cloud has them. */
-export interface UsageUpload {
-  id: string;
-  /** "YYYY-MM-DD" */
-  day: string;
-  counts: Partial<Record<UsageKind, number>>;
-}
-
 // The month becomes a document id: anything but a plain date could address another path.
 const USAGE_DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 
@@ -65,12 +53,6 @@ const USAGE_DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 // has it, so a year covers a device left offline for months.
 const RECEIPT_KEEP_DAYS = 400;
 const DAY_MS = 86_400_000;
-
-/** A count taken from outside: whole, at least 0; anything that is not a finite number is 0. */
-export function wholeCount(value: unknown): number {
-  const n = Math.floor(Number(value));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
 
 // A code that cannot be read (malformed, or refused by the rules) is as good as missing; a cloud
 // that cannot be reached is said so, rather than sending staff to check a code that may be right.

@@ -10,7 +10,8 @@
 import { exclusive, isOnline } from '../../core/platform.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import { failureText } from '../../core/failure.ts';
-import { deviceApi, USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from '../../core/cloud/device-api.ts';
+import { USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from '../../core/cloud/usage-counts.ts';
+import { deviceApi } from './deviceApiOnDemand.ts';
 import { changeUsageState, readUsageState, settingsPending } from './usageState.ts';
 import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
 import { dayKey, monthKey } from '../utils/DateHelper.ts';

@@ -8,7 +8,7 @@ import { failureText } from '../../core/failure.ts';
 import { exclusive } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
-import { USAGE_KINDS, wholeCount, type UsageDays, type UsageUpload } from '../../core/cloud/device-api.ts';
+import { USAGE_KINDS, wholeCount, type UsageDays, type UsageUpload } from '../../core/cloud/usage-counts.ts';
 
 export interface UsageState {
   pending: UsageDays;
