@@ -9,8 +9,6 @@ import { LoginController } from './controllers/LoginController.ts';
 import { SyncManager } from './models/Database.ts';
 import { cloudService } from './services/CloudService.ts';
 import { savedSignInUsable } from './services/StoreSignIn.ts';
-import { UpdateManager } from './services/UpdateManager.ts';
-import { wireUpdates } from './updateWiring.ts';
 import type { UIManager } from './views/UI.ts';
 
 declare global {
@@ -23,7 +21,6 @@ declare global {
 useBrowserPlatform();
 
 const dbManager = new SyncManager(cloudService);
-const updateManager = new UpdateManager();
 
 /** Loads and starts the main screen for the signed-in store; its view is returned for start-up's own messages. */
 async function openMainScreen(db: SyncManager): Promise<UIManager> {
@@ -66,6 +63,16 @@ async function enterFromLogin(): Promise<void> {
   document.getElementById('current-category-title')?.focus({ preventScroll: true });
 }
 
+/** The update checks load after the screen they would interrupt; nothing on it needs them. */
+async function startUpdateChecks(): Promise<void> {
+  try {
+    const [{ UpdateManager }, { wireUpdates }] = await Promise.all([import('./services/UpdateManager.ts'), import('./updateWiring.ts')]);
+    wireUpdates(new UpdateManager());
+  } catch (err) {
+    console.warn('[app] 無法載入更新檢查:', failureText(err));
+  }
+}
+
 export function initNetworkListener(): void {
   const chip = document.getElementById('network-status');
   if (!chip) return;
@@ -83,8 +90,11 @@ export async function initApp(): Promise<void> {
   window.__appStarted = true;
   removeRetiredKeys();
   try {
+    const signedIn = savedSignInUsable();
+    // The main screen's modules load while the local store opens.
+    if (signedIn) void import('./mainScreen.ts').catch(() => undefined);
     await dbManager.initDB();
-    if (savedSignInUsable()) {
+    if (signedIn) {
       const storeName = readSetting(SETTING_KEYS.storeName, '');
       hideLoginView();
       (await openMainScreen(dbManager)).showToast(`歡迎回來，${storeName} (自動登入)`, 'success');
@@ -95,7 +105,7 @@ export async function initApp(): Promise<void> {
     reportStartFailure(err);
   }
   initNetworkListener();
-  wireUpdates(updateManager);
+  void startUpdateChecks();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void initApp());
