@@ -5,7 +5,7 @@
 // and the first grid. Once with the browser offline, once with a network that accepts every
 // connection and never answers (the site and the cloud alike).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/config.ts';
@@ -29,7 +29,12 @@ interface Split {
   total: number;
 }
 
-// Runs in the page before its scripts: notes when the catalog store is read and when the first card shows.
+/** What the page writes to its console once the first card shows. */
+const GRID_SHOWN = 'bench: first card shown';
+
+// Runs in the page before its scripts: notes when the catalog store is read and when the first card
+// shows, and says so on the console. Waiting for that message, rather than polling the page, keeps
+// the automation's own scripts out of the page while it starts.
 const MARKS = `
   window.__marks = {};
   const getAll = IDBObjectStore.prototype.getAll;
@@ -45,6 +50,7 @@ const MARKS = `
     if (document.querySelector('#item-grid-container .item-card')) {
       window.__marks.grid = performance.now();
       observer.disconnect();
+      console.debug('${GRID_SHOWN}');
     }
   }).observe(document, { childList: true, subtree: true });
 `;
@@ -90,8 +96,9 @@ async function coldStart(browser: Browser, site: BuiltSite, network: 'offline' |
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const gridShown = page.waitForEvent('console', { predicate: (message) => message.text() === GRID_SHOWN, timeout: 30_000 });
     await page.goto(site.url + '/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { __marks: { grid?: number } }).__marks.grid !== undefined, undefined, { timeout: 30_000 });
+    await gridShown;
     return await page.evaluate(() => {
       const marks = (window as unknown as { __marks: { readStart: number; readEnd: number; grid: number } }).__marks;
       const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
@@ -115,7 +122,7 @@ function reportSplit(name: string, runs: Split[], target: number): void {
   const verdict = total <= target ? 'met' : 'MISSED';
   console.log(
     `${name}: median ${total.toFixed(0)} ms (target ≤ ${target} ms: ${verdict}) — worker ${part('worker').toFixed(0)} ms, scripts ${part('scripts').toFixed(0)} ms, ` +
-      `store read ${part('store').toFixed(0)} ms, first grid ${part('grid').toFixed(0)} ms; Chromium, CPU slowed ${SLOWDOWN}×, ${ITEMS.toLocaleString('en')} items, 1280 × 800, ${RUNS} runs`,
+      `store read ${part('store').toFixed(0)} ms, first grid ${part('grid').toFixed(0)} ms; Chromium, CPU slowed ${SLOWDOWN}×, ${ITEMS.toLocaleString('en')} items, 1280 × 800, ${RUNS} runs; machine load ${loadavg()[0].toFixed(0)} (1-minute average)`,
   );
 }
 
