@@ -8,6 +8,7 @@ import { useBrowserPlatform } from './browser-platform.ts';
 import { LoginController } from './controllers/LoginController.ts';
 import { SyncManager } from './models/Database.ts';
 import { cloudService } from './services/CloudService.ts';
+import { loadDeviceApi } from './services/deviceApiOnDemand.ts';
 import { savedSignInUsable } from './services/StoreSignIn.ts';
 import type { UIManager } from './views/UI.ts';
 
@@ -91,8 +92,10 @@ export async function initApp(): Promise<void> {
   removeRetiredKeys();
   try {
     const signedIn = savedSignInUsable();
-    // The main screen's modules load while the local store opens.
+    // The next screen's modules load while the local store opens: the main screen's, or the cloud
+    // client that the login screen asks at once.
     if (signedIn) void import('./mainScreen.ts').catch(() => undefined);
+    else void loadDeviceApi().catch(() => undefined);
     await dbManager.initDB();
     if (signedIn) {
       const storeName = readSetting(SETTING_KEYS.storeName, '');

@@ -4,7 +4,8 @@ import type { DeviceApi } from '../../core/cloud/device-api.ts';
 
 let loading: Promise<DeviceApi> | undefined;
 
-function loadDeviceApi(): Promise<DeviceApi> {
+/** Loads the library now; a screen that calls the cloud at once asks for it while the page starts. */
+export function loadDeviceApi(): Promise<DeviceApi> {
   loading ??= import('../../core/cloud/device-api.ts').then(
     (module) => module.deviceApi,
     (err: unknown) => {
