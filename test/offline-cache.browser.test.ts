@@ -191,9 +191,16 @@ test('a signed-in device without network reloads to its catalog and prints; with
 
   site.setNetwork('down');
   await cutCloud(context, 'fail');
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
   try {
     await page.reload();
     await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
+    // The stored catalog shows without the cloud client library, the page's largest script.
+    expect(readdirSync(join(dist, 'assets')).some((file) => /^device-api-.*\.js$/.test(file))).toBe(true);
+    expect(scripts.filter((path) => path.includes('/device-api-'))).toEqual([]);
     const printed = nextLabel();
     await printOne(page, '豬里肌');
     await page.locator('.toast', { hasText: '標籤已送出' }).waitFor();
