@@ -81,9 +81,9 @@ function listShown(): Promise<void> {
 }
 
 /**
- * From the tap on the header button to the full log's list shown and laid out. The page's first
- * opening reads the log; later ones show it as last read, with the page's prints since, while
- * they read it again. `first` is the first run's time.
+ * From the tap on the header button to the full log's list shown and laid out. Every opening,
+ * the page's first too, shows the log as last read (the first read while the page was idle),
+ * with the page's prints since, while it reads it again. `first` is the first run's time.
  */
 export async function openHistory(runs: number, afterPrint: boolean): Promise<{ first: number; times: number[] }> {
   const button = document.getElementById('btn-history') as HTMLButtonElement;

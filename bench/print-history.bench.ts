@@ -17,9 +17,13 @@ export default async function (): Promise<void> {
   const session = await openBrowserSession('/index.html');
   try {
     const { page } = session;
-    await page.evaluate(inPage('main-screen-page', 'open', { printerLang: 'TSPL', printerConnection: 'tcp', printerIp: '127.0.0.1', tovanUrl: 'http://127.0.0.1:9', tovanToken: 'bench' }));
-    await page.evaluate(inPage('print-history-page', 'showCatalog', ITEMS));
+    const settings = { printerLang: 'TSPL', printerConnection: 'tcp', printerIp: '127.0.0.1', tovanUrl: 'http://127.0.0.1:9', tovanToken: 'bench' };
+    await page.evaluate(inPage('main-screen-page', 'open', settings));
     await page.evaluate(inPage('print-history-page', 'fillLog'));
+    // The main screen starts again on the full log, as it does for staff.
+    await page.reload();
+    await page.evaluate(inPage('main-screen-page', 'open', settings));
+    await page.evaluate(inPage('print-history-page', 'showCatalog', ITEMS));
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
     const extra = `Chromium, CPU slowed ${SLOWDOWN}×, 1280 × 720, ${RUNS} runs`;
@@ -34,7 +38,7 @@ export default async function (): Promise<void> {
     reportRatio('print tap with the print log against without it', median(print.on) / median(print.off), 1.05);
 
     const fresh = (await page.evaluate(inPage('print-history-page', 'openHistory', RUNS, true))) as { first: number; times: number[] };
-    console.log(`history: the page's first opening over ${entries} entries, read from the log, until the list is laid out: ${fresh.first.toFixed(2)} ms, one run (target ≤ 50 ms: ${fresh.first <= 50 ? 'met' : 'MISSED'})`);
+    console.log(`history: the page's first opening over ${entries} entries, after a print, until the list is laid out: ${fresh.first.toFixed(2)} ms, one run (target ≤ 50 ms: ${fresh.first <= 50 ? 'met' : 'MISSED'})`);
     report(`history: opened after a print over ${entries} entries, until the list is laid out`, median(fresh.times), 50, extra);
     const again = (await page.evaluate(inPage('print-history-page', 'openHistory', RUNS, false))) as { times: number[] };
     report(`history: opened again over ${entries} entries, nothing printed since`, median(again.times), 50, extra);

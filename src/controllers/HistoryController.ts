@@ -16,6 +16,8 @@ export type Reprint = (request: PrintData, quantity: number, button: HTMLButtonE
 type Toast = (message: string, type?: string) => void;
 
 const DOWNLOAD_KEEP_MS = 60_000;
+/** The longest the log's first read waits for the page to be idle after the main screen starts. */
+const PRELOAD_WAIT_MS = 2000;
 const BAD_QUANTITY = `張數請填 ${QTY_MIN} 到 ${QTY_MAX} 的整數`;
 
 /** The quantity typed for a reprint, or null when it is not a whole number from 1 to 99. */
@@ -24,6 +26,12 @@ export function reprintQuantity(text: string): number | null {
   if (!/^\d{1,2}$/.test(trimmed)) return null;
   const n = Number(trimmed);
   return n >= QTY_MIN && n <= QTY_MAX ? n : null;
+}
+
+/** Runs `task` when the page has nothing else to do, or soon on browsers that cannot tell. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: PRELOAD_WAIT_MS });
+  else setTimeout(task, PRELOAD_WAIT_MS);
 }
 
 /** Start of the local day `daysBack` days before today. */
@@ -38,6 +46,8 @@ export class HistoryController {
   private entries: PrintLogEntry[] = [];
   /** Whether `entries` holds the whole log. */
   private complete = false;
+  /** Prints logged so far in this page, so a read that started before one can tell. */
+  private writes = 0;
   private readonly log: PrintLog;
   private readonly view: HistoryView;
   private readonly reprint: Reprint;
@@ -51,6 +61,8 @@ export class HistoryController {
     view.openButton.addEventListener('click', () => void this.open());
     view.search.addEventListener('input', () => this.showFiltered());
     view.exportButton.addEventListener('click', () => void this.exportCsv());
+    // Read while staff have not asked yet, so the first opening shows the log at once too.
+    whenIdle(() => void this.preload());
   }
 
   async open(): Promise<void> {
@@ -61,11 +73,14 @@ export class HistoryController {
     // The log as last read, with this page's prints since, shows at once; it is read again
     // anyway, for prints from another tab.
     this.showFiltered();
+    // After the list is built, so the page is laid out once for both.
+    this.view.focusSearch();
     await this.reload();
   }
 
   /** A print was logged (`entry`, or none when it could not be written): an open history shows it. */
   logChanged(entry: PrintLogEntry | undefined): void {
+    this.writes++;
     if (entry && this.complete) this.entries = withNewEntry(this.entries, entry);
     // A read under way may have started before the write.
     else if (this.view.isOpen) void this.reload();
@@ -78,8 +93,11 @@ export class HistoryController {
       if (!this.complete) {
         this.view.setStatus('載入中…');
         const { entries, total } = await this.log.newest(HISTORY_PAGE);
-        this.entries = entries;
-        if (this.view.search.value.trim() === '') this.view.show(entries, total);
+        // The whole log may have been read meanwhile.
+        if (!this.complete) {
+          this.entries = entries;
+          if (this.view.search.value.trim() === '') this.view.show(entries, total);
+        }
       }
       const all = await this.log.entries();
       this.entries = all;
@@ -92,6 +110,22 @@ export class HistoryController {
       return;
     }
     this.showFiltered();
+  }
+
+  /** Reads the whole log before the history is first opened. */
+  private async preload(): Promise<void> {
+    const writes = this.writes;
+    try {
+      const all = await this.log.entries();
+      // A print logged during the read may be missing from it; opening reads the log again.
+      if (this.complete || writes !== this.writes) return;
+      this.entries = all;
+      this.complete = true;
+      if (this.view.isOpen) this.showFiltered();
+      else this.view.prepare(all);
+    } catch (err) {
+      console.info('[HistoryController] 無法預先讀取列印紀錄:', failureText(err));
+    }
   }
 
   private showFiltered(): void {

@@ -89,6 +89,10 @@ export class HistoryView {
     this.back = document.activeElement;
     this.panel.hidden = false;
     this.release = inertAround(this.panel);
+  }
+
+  /** Focus into the open panel, on its search field. */
+  focusSearch(): void {
     this.search.focus();
   }
 
@@ -96,13 +100,34 @@ export class HistoryView {
     if (this.panel.hidden) return;
     this.panel.hidden = true;
     this.release();
+    this.empty();
+    returnFocus(this.back);
+  }
+
+  /**
+   * Builds and lays out the first screen of these entries once, unseen, while the page is idle:
+   * the panel's first layout pays for its styles and the glyphs of its fonts, which then make
+   * the first opening as quick as later ones. The built entries are kept for it.
+   */
+  prepare(entries: readonly PrintLogEntry[]): void {
+    if (this.isOpen) return;
+    this.panel.style.visibility = 'hidden';
+    this.panel.hidden = false;
+    this.show(entries.slice(0, HISTORY_PAGE), entries.length);
+    void this.panel.offsetHeight;
+    this.panel.hidden = true;
+    this.panel.style.visibility = '';
+    this.empty();
+    this.status.textContent = '';
+  }
+
+  private empty(): void {
     this.list.replaceChildren();
     this.entries = [];
     this.shown = 0;
     this.pending.clear();
     this.moreObserver.disconnect();
     this.imageObserver.disconnect();
-    returnFocus(this.back);
   }
 
   setStatus(text: string): void {
@@ -115,11 +140,12 @@ export class HistoryView {
    * already shown keeps them and its scroll position.
    */
   show(entries: readonly PrintLogEntry[], total: number, none = '還沒有列印紀錄'): void {
-    this.status.textContent = total === 0 ? none : `共 ${total} 筆`;
+    const statusText = total === 0 ? none : `共 ${total} 筆`;
     const shownIds = this.entries.slice(0, this.shown).map((entry) => entry.id);
     const keeps = this.shown > 0 && shownIds.every((id, i) => entries[i]?.id === id);
     this.entries = entries;
     if (keeps) {
+      this.status.textContent = statusText;
       if (this.shown < entries.length && !this.sentinel.isConnected) {
         this.list.append(this.sentinel);
         this.moreObserver.observe(this.sentinel);
@@ -131,10 +157,12 @@ export class HistoryView {
     this.moreObserver.disconnect();
     this.imageObserver.disconnect();
     this.pending.clear();
-    // Before the list changes, while its layout is still clean.
-    this.list.scrollTop = 0;
+    // Setting it lays the page out: before anything changes, while that is cheap, and only
+    // when something is shown, since an empty list (a panel just opened) is at its top.
+    if (this.list.childElementCount > 0) this.list.scrollTop = 0;
     this.list.replaceChildren();
     this.appendPage();
+    this.status.textContent = statusText;
   }
 
   private appendPage(): void {
