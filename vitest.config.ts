@@ -7,5 +7,7 @@ export default defineConfig({
     globalSetup: ['test/support/emulators-global.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // A full run shares the machine with dozens of pages; a second is too short for a page's answer.
+    expect: { poll: { timeout: 5_000 } },
   },
 });

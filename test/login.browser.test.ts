@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collection, getDocs, query, where, type Firestore } from 'firebase/firestore/lite';
 import { hashPin } from '../core/cloud/cloud.ts';
+import { CLOUD_TIME_LIMITS } from '../core/cloud/time-limits.ts';
 import { pairUrl } from '../core/qr.ts';
 import { openBrowserSession, type BrowserSession } from './support/browser.ts';
 import { launchChromium } from './support/chromium.ts';
@@ -255,7 +256,8 @@ test('offline with a cache the PIN signs in against the cached staff and keeps t
   await pairing.close();
   await cutCloud(uncached);
   const first = await openApp(uncached);
-  await expect.poll(() => text(first, 'login-boot-msg')).toBe('無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次');
+  // The client library decides by itself when it is offline; the start's own limit bounds the wait.
+  await expect.poll(() => text(first, 'login-boot-msg'), { timeout: CLOUD_TIME_LIMITS.startupMs + 2_000 }).toBe('無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次');
   expect(await first.locator('#login-boot-msg').getAttribute('class')).toContain('is-error');
   expect(await first.locator('#pair-panel').isHidden()).toBe(true);
   expect(await first.locator('#pin-panel').isHidden()).toBe(true);
@@ -266,7 +268,7 @@ test('offline with a cache the PIN signs in against the cached staff and keeps t
   const unpaired = await openApp(fresh);
   await unpaired.locator('#pair-code').fill(store.code);
   await unpaired.locator('#btn-pair').click();
-  await expect.poll(() => text(unpaired, 'pair-error-msg')).toMatch(/^無法連線/);
+  await expect.poll(() => text(unpaired, 'pair-error-msg'), { timeout: CLOUD_TIME_LIMITS.pairingMs + 2_000 }).toMatch(/^無法連線/);
 });
 
 test('scanning: a bridge code is refused with its message while scanning goes on, then the pairing code pairs', async () => {
