@@ -104,3 +104,21 @@ test.each([1, 2, 3, 4])('random boxes, batch %i: searched size, lines and width 
     expect({ dots: placed.dots, lines: placed.lines, width: placed.width }, JSON.stringify({ i, W, H, box })).toEqual(expected);
   }
 });
+
+// A box resized a little at a time, as under a dragged handle, crosses many size boundaries.
+test('random framed boxes resized step by step: every step equals the plain rules', () => {
+  const random = seededRandom(20261224);
+  const s = createSurface(8, 8).getContext('2d') as Surface2D;
+  for (let i = 0; i < 40; i++) {
+    const W = random.int(160, 480);
+    const H = random.int(160, 480);
+    const box = { ...randomBox(random), size: 'auto', dots: undefined, fit: undefined, x: 0.05, y: 0.05, w: 0.9, h: 0.9 };
+    // Shrinking and then growing again, by fractions of a dot in width and height.
+    for (let step = -30; step <= 30; step++) {
+      const shrink = 30 - Math.abs(step);
+      const sized = { ...box, w: 0.9 - (shrink * 0.7) / W, h: 0.9 - (shrink * 2.3) / H };
+      const placed = layoutBox(s, sized, W, H);
+      expect({ dots: placed.dots, lines: placed.lines, width: placed.width }, JSON.stringify({ i, step, W, H, sized })).toEqual(plainLayout(s, sized, W, H));
+    }
+  }
+});

@@ -264,9 +264,19 @@ function isAutoSize(size: unknown): boolean {
 }
 
 /**
+ * The font size at which the search guesses where a text stops fitting. Measuring at a size for
+ * the first time costs far more than measuring again, so every guess is made at this one size.
+ */
+const GUESS_DOTS = 100;
+
+/**
  * Largest size, from `first` down in steps of 2, at which the text fits; the smallest when none
  * does. A text that fits at one size fits at every smaller one, so the sizes are halved down to
  * the boundary instead of tried one by one; the few sizes just above it are tried as well.
+ *
+ * Widths grow in proportion to the size, so the boundary is first guessed by breaking the text at
+ * `GUESS_DOTS` against a width scaled to match, and the real sizes are tried outward from the
+ * guess: only the few sizes around the boundary are measured, whatever the box's history.
  */
 function searchSize(
   surface: Surface2D,
@@ -293,6 +303,23 @@ function searchSize(
   if (sizes.length === 0 || !at(sizes.length - 1)) return { dots: smallest, wrapped: null };
   let failing = -1;
   let fitting = sizes.length - 1;
+  const guess = guessBoundary(surface, box, text, maxWidth, maxHeight, sizes);
+  if (guess < fitting) {
+    if (at(guess)) {
+      fitting = guess;
+      for (let step = 1; failing === -1 && fitting > 0; step *= 2) {
+        const up = Math.max(0, fitting - step);
+        if (at(up)) fitting = up;
+        else failing = up;
+      }
+    } else {
+      failing = guess;
+      for (let step = 1; failing + step < fitting; step *= 2) {
+        if (at(failing + step)) fitting = failing + step;
+        else failing += step;
+      }
+    }
+  }
   while (fitting - failing > 1) {
     const mid = (failing + fitting) >> 1;
     if (at(mid)) fitting = mid;
@@ -300,6 +327,25 @@ function searchSize(
   }
   for (let above = fitting - 1; above >= 0 && above >= fitting - 3; above--) if (at(above)) fitting = above;
   return { dots: sizes[fitting], wrapped: at(fitting) };
+}
+
+/** Index in `sizes` (largest first) of the first size that the text is guessed to fit at. */
+function guessBoundary(surface: Surface2D, box: LayoutBox, text: string, maxWidth: number, maxHeight: number, sizes: number[]): number {
+  const font = fontOf(box, GUESS_DOTS);
+  const fitsAt = (dots: number): boolean => {
+    const room = (maxWidth * GUESS_DOTS) / dots;
+    // A guess never throws: too many lines only counts as not fitting.
+    const stop = (lines: number, lastWidth: number) => lines > MAX_BOX_LINES || lines * dots * LINE_HEIGHT > maxHeight || lastWidth > room;
+    return wrapMeasured(surface, font, text, room, stop) !== null;
+  };
+  let failing = -1;
+  let fitting = sizes.length - 1;
+  while (fitting - failing > 1) {
+    const mid = (failing + fitting) >> 1;
+    if (fitsAt(sizes[mid])) fitting = mid;
+    else failing = mid;
+  }
+  return fitting;
 }
 
 interface FittedText {
