@@ -31,8 +31,17 @@ export interface Surface2D {
   strokeRect(x: number, y: number, w: number, h: number): void;
   clearRect(x: number, y: number, w: number, h: number): void;
   fillText(text: string, x: number, y: number, maxWidth?: number): void;
-  measureText(text: string): { width: number };
+  measureText(text: string): TextInk;
   getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray; width: number; height: number };
+}
+
+/** A text's advance width and how far its ink reaches from where it is drawn. */
+export interface TextInk {
+  width: number;
+  actualBoundingBoxLeft: number;
+  actualBoundingBoxRight: number;
+  actualBoundingBoxAscent: number;
+  actualBoundingBoxDescent: number;
 }
 
 /** A drawing surface of a given size in dots (one pixel = one dot). */

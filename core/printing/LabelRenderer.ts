@@ -2,7 +2,7 @@
 // The preview and the printed label share the layout functions, so this module only decides
 // the paper orientation, sets up the surface and converts its pixels.
 import { scratchSurface, type Surface2D } from '../platform.ts';
-import { customLabelSpec, logicalSize, type Layout } from './labelGeometry.ts';
+import { customLabelSpec, logicalSize, type DotArea, type Layout } from './labelGeometry.ts';
 import { drawCustomBoxes, newBox } from './customLayout.ts';
 import { drawExpiryTemplate, STANDARD_TEMPLATE, tooSmallQR, type ExpiryTemplate, type LabelFields } from './expiryTemplate.ts';
 import type { LabelBitmap, PaperSettings } from './drivers.ts';
@@ -75,14 +75,6 @@ export function toBitmap(pixels: ArrayLike<number>, width: number, height: numbe
   return { width, height, widthBytes, data };
 }
 
-/** A rectangle of the layout in whole dots. */
-export interface DotArea {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /**
  * Sets up a white surface of the paper's size, lets `paint` draw in layout coordinates, reads it
  * back: all of it, or only the paper under `part` (which must lie on the label), so that redrawing
@@ -93,8 +85,12 @@ export function paintLabel(label: PaperSettings, paint: LayoutPainter, part?: Do
   const turned = Number(label.rotate) === 90;
   const ctx = scratchSurface(width, height);
   if (!ctx) throw new Error('無法建立標籤的繪圖畫面 → 請重新開啟程式後再試。');
+  // Layout dots (x, y) lie on the turned paper at column width − 1 − y, row x.
+  const read = !part ? { x: 0, y: 0, width, height } : turned ? { x: width - part.y - part.height, y: part.x, width: part.height, height: part.width } : part;
+  // Only what is read back needs its white paper. No clip is set to spare drawing elsewhere: a
+  // clip changes how turned text is smoothed, and so which dots print.
   ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, width, height);
+  ctx.fillRect(read.x, read.y, read.width, read.height);
   ctx.save();
   if (turned) {
     // Translate by (width, 0) and turn 90° clockwise, written as the exact matrix so that no
@@ -104,8 +100,6 @@ export function paintLabel(label: PaperSettings, paint: LayoutPainter, part?: Do
   ctx.fillStyle = '#000000';
   paint(ctx, turned ? height : width, turned ? width : height);
   ctx.restore();
-  // Layout dots (x, y) lie on the turned paper at column width − 1 − y, row x.
-  const read = !part ? { x: 0, y: 0, width, height } : turned ? { x: width - part.y - part.height, y: part.x, width: part.height, height: part.width } : part;
   return toBitmap(ctx.getImageData(read.x, read.y, read.width, read.height).data, read.width, read.height);
 }
 

@@ -1,6 +1,6 @@
 // Text-box layout engine: font size, line breaks and the position of every line in dots, shared by
 // the editor preview, the expiry templates and printing so that what staff see is what prints.
-import type { Surface2D } from '../platform.ts';
+import type { Surface2D, TextInk } from '../platform.ts';
 import {
   clamp,
   DOTS_PER_MM,
@@ -9,6 +9,7 @@ import {
   MARGIN_MM,
   MIN_BOX_MM,
   roundHalfUp,
+  type DotArea,
   type Frame,
   type Layout,
   type LayoutBox,
@@ -486,29 +487,108 @@ export function drawCustomBoxes(
   }
 }
 
-function drawBox(surface: Surface2D, box: LayoutBox, W: number, H: number): void {
-  const p = layoutBox(surface, box, W, H);
+/** One line of a box as it is drawn: the text at its anchor, and its underline and strike rules. */
+interface DrawnLine {
+  text: string;
+  x: number;
+  y: number;
+  rules: { left: number; top: number; width: number; height: number }[];
+}
+
+/** How a placed box is drawn: its font, alignment, compression width and lines. */
+function drawing(surface: Surface2D, box: LayoutBox, p: Placement) {
   const font = fontOf(box, p.dots);
-  const align = box.align === 'left' || box.align === 'right' ? box.align : 'center';
-  surface.font = font;
-  surface.textAlign = align;
+  const align: CanvasTextAlign = box.align === 'left' || box.align === 'right' ? box.align : 'center';
   // Chinese faces leave room above the first line; this centres the type in its line visually.
   const pad = (p.lineH - p.dots) / 2;
   // Thermal paper needs at least 2 dots to show a rule.
   const thickness = Math.max(2, roundHalfUp(p.dots / 14));
   const x = roundThousandth(p.anchorX);
   const maxWidth = p.maxWidth === undefined ? undefined : roundThousandth(p.maxWidth);
-  p.lines.forEach((line, i) => {
+  const lines = p.lines.map((text, i): DrawnLine => {
     const y = roundThousandth(p.top + pad + i * p.lineH);
-    if (maxWidth === undefined) surface.fillText(line, x, y);
-    else surface.fillText(line, x, y, maxWidth);
-    if (line === '' || !(box.underline || box.strike)) return;
-    let ruleWidth = textWidth(surface, font, line);
-    if (maxWidth !== undefined) ruleWidth = Math.min(ruleWidth, maxWidth);
-    const ruleLeft = align === 'left' ? x : align === 'right' ? x - ruleWidth : x - ruleWidth / 2;
-    if (box.underline) surface.fillRect(ruleLeft, roundHalfUp(y + p.dots * 1.02), ruleWidth, thickness);
-    if (box.strike) surface.fillRect(ruleLeft, roundHalfUp(y + p.dots * 0.5 - thickness / 2), ruleWidth, thickness);
+    const rules: DrawnLine['rules'] = [];
+    if (text !== '' && (box.underline || box.strike)) {
+      let width = textWidth(surface, font, text);
+      if (maxWidth !== undefined) width = Math.min(width, maxWidth);
+      const left = align === 'left' ? x : align === 'right' ? x - width : x - width / 2;
+      if (box.underline) rules.push({ left, top: roundHalfUp(y + p.dots * 1.02), width, height: thickness });
+      if (box.strike) rules.push({ left, top: roundHalfUp(y + p.dots * 0.5 - thickness / 2), width, height: thickness });
+    }
+    return { text, x, y, rules };
   });
+  return { font, align, maxWidth, lines };
+}
+
+function drawBox(surface: Surface2D, box: LayoutBox, W: number, H: number): void {
+  const { font, align, maxWidth, lines } = drawing(surface, box, layoutBox(surface, box, W, H));
+  surface.font = font;
+  surface.textAlign = align;
+  for (const line of lines) {
+    if (maxWidth === undefined) surface.fillText(line.text, line.x, line.y);
+    else surface.fillText(line.text, line.x, line.y, maxWidth);
+    for (const rule of line.rules) surface.fillRect(rule.left, rule.top, rule.width, rule.height);
+  }
+}
+
+/** Dots around the measured ink of a line that smoothing may still darken. */
+const INK_MARGIN_DOTS = 2;
+const INK_CACHE_LIMIT = 2_000;
+/** How far each line's ink reaches, per font, alignment and text: typing changes a line or two of a box. */
+const inkCache = new Map<string, TextInk>();
+
+function lineInk(surface: Surface2D, text: string): TextInk {
+  const key = `${surface.font}\u0000${surface.textAlign}\u0000${text}`;
+  let ink = inkCache.get(key);
+  if (!ink) {
+    const measured = surface.measureText(text);
+    ink = {
+      width: measured.width,
+      actualBoundingBoxLeft: measured.actualBoundingBoxLeft,
+      actualBoundingBoxRight: measured.actualBoundingBoxRight,
+      actualBoundingBoxAscent: measured.actualBoundingBoxAscent,
+      actualBoundingBoxDescent: measured.actualBoundingBoxDescent,
+    };
+    if (inkCache.size >= INK_CACHE_LIMIT) inkCache.clear();
+    inkCache.set(key, ink);
+  }
+  return ink;
+}
+
+/**
+ * The whole dots of a `W` × `H` layout that drawing the box can darken: its lines' measured ink
+ * and its rules, with a margin; null for a box that draws nothing.
+ */
+export function inkArea(surface: Surface2D, box: LayoutBox, W: number, H: number): DotArea | null {
+  if (isBlank(box.text)) return null;
+  const { font, align, maxWidth, lines } = drawing(surface, box, layoutBox(surface, box, W, H));
+  surface.font = font;
+  surface.textAlign = align;
+  surface.textBaseline = 'top';
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (const line of lines) {
+    const ink = lineInk(surface, line.text);
+    // A line wider than the compression width is drawn narrower, about its anchor.
+    const squeeze = maxWidth !== undefined && ink.width > maxWidth ? maxWidth / ink.width : 1;
+    left = Math.min(left, line.x - ink.actualBoundingBoxLeft * squeeze);
+    right = Math.max(right, line.x + ink.actualBoundingBoxRight * squeeze);
+    top = Math.min(top, line.y - ink.actualBoundingBoxAscent);
+    bottom = Math.max(bottom, line.y + ink.actualBoundingBoxDescent);
+    for (const rule of line.rules) {
+      left = Math.min(left, rule.left);
+      right = Math.max(right, rule.left + rule.width);
+      top = Math.min(top, rule.top);
+      bottom = Math.max(bottom, rule.top + rule.height);
+    }
+  }
+  const x = Math.max(0, Math.floor(left) - INK_MARGIN_DOTS);
+  const y = Math.max(0, Math.floor(top) - INK_MARGIN_DOTS);
+  const width = Math.min(W, Math.ceil(right) + INK_MARGIN_DOTS) - x;
+  const height = Math.min(H, Math.ceil(bottom) + INK_MARGIN_DOTS) - y;
+  return width > 0 && height > 0 ? { x, y, width, height } : null;
 }
 
 /** An old box without a frame turned into a framed one of fixed size that shows the same text. */

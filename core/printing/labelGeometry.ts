@@ -34,6 +34,14 @@ export interface Layout {
   boxes: LayoutBox[];
 }
 
+/** A rectangle of the layout in whole dots. */
+export interface DotArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface Frame {
   fx: number;
   fy: number;

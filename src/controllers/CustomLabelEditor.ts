@@ -18,9 +18,9 @@ import {
   type PreviewGeo,
   type Side,
 } from '../../core/customEditor/editorOps.ts';
-import { drawPreview, previewCaption, previewLayout, previewScale, type DotsPainter } from '../../core/customEditor/editorPreview.ts';
+import { drawPreview, previewCaption, previewLayout, previewScale } from '../../core/customEditor/editorPreview.ts';
 import { failureText } from '../../core/failure.ts';
-import { DEFAULT_LABEL, labelRenderer, type DotArea } from '../../core/printing/LabelRenderer.ts';
+import { DEFAULT_LABEL } from '../../core/printing/LabelRenderer.ts';
 import {
   layoutOf,
   readList,
@@ -38,10 +38,8 @@ import type { PaperSettings } from '../../core/printing/drivers.ts';
 import {
   customLabelSpec,
   DOTS_PER_MM,
-  frameOf,
   logicalSize,
   roundHalfUp,
-  type Frame,
   type Layout,
   type LayoutBox,
 } from '../../core/printing/labelGeometry.ts';
@@ -55,7 +53,7 @@ import { repeatButton } from '../views/repeatButton.ts';
 import { chipActionOf, renderSavedChips } from '../views/savedChips.ts';
 import type { ToastType } from '../views/toast.ts';
 import { bindPreviewDrag } from './customEditorDrag.ts';
-import { DotsLayer } from './dotsLayer.ts';
+import { EditorDots } from './customEditorDots.ts';
 
 export const TOOL_TABS = ['text', 'size', 'align', 'move', 'saved'] as const;
 export type ToolTab = (typeof TOOL_TABS)[number];
@@ -65,8 +63,6 @@ export interface CustomEditorHost {
 }
 
 const STYLE_FIELDS = ['italic', 'underline', 'strike'] as const;
-/** How far around its frame a dragged box's own dots are kept: text rarely spills further. */
-const SPILL_DOTS = 16;
 
 export class CustomLabelEditor {
   layout: Layout = { orient: 'landscape', boxes: [] };
@@ -97,11 +93,7 @@ export class CustomLabelEditor {
   private readonly context: Surface2D | null;
   /** Text is measured here in printer dots, never on the scaled preview. */
   private readonly measure: Surface2D;
-  private readonly dots = new DotsLayer();
-  private readonly others = new DotsLayer();
-  private readonly moving = new DotsLayer();
-  /** Where the dragged box was when its own dots were rendered. */
-  private movingFrom: Frame | null = null;
+  private readonly dots: EditorDots;
   /** The box being dragged, or −1. */
   private dragging = -1;
   private frame = 0;
@@ -112,6 +104,7 @@ export class CustomLabelEditor {
     this.showToast = (message, type) => host.showToast(message, type);
     this.context = this.canvas.getContext('2d') as Surface2D | null;
     this.measure = createSurface(8, 8).getContext('2d') as Surface2D;
+    this.dots = new EditorDots(this.measure);
     this.bindControls();
     this.showTab(readSetting(SETTING_KEYS.customToolTab, 'text'));
     bindPreviewDrag(this.canvas, this);
@@ -297,7 +290,7 @@ export class CustomLabelEditor {
       this.context.setTransform(1, 0, 0, 1, 0, 0);
       this.context.clearRect(0, 0, scale.bufferWidth, scale.bufferHeight);
     }
-    const paintDots = this.dragging >= 0 ? this.draggedDots(label) : this.printedDots(label);
+    const paintDots = this.dragging >= 0 ? this.dots.dragging(this.layout, this.dragging, label) : this.dots.atRest(this.layout, label);
     drawPreview(this.context, view, this.layout, this.sel, scale.bufferWidth / view.TW, paintDots);
     setText(this.caption, refusal || previewCaption(label));
   }
@@ -314,54 +307,6 @@ export class CustomLabelEditor {
     if (this.dragging < 0) return;
     this.dragging = -1;
     this.render();
-  }
-
-  /** The dots the printer would get for the layout now. */
-  private printedDots(label: PaperSettings): DotsPainter {
-    const dots = this.dotsOf(this.dots, this.layout, label);
-    return (surface) => dots?.paint(surface);
-  }
-
-  /**
-   * The dots of the other boxes, rendered once, and of the dragged box around its frame, rendered
-   * again only when its size changes and shifted by whole dots as it moves: a box's dots depend on
-   * its size, not on where it sits, except for how its text falls on the dot grid and text that
-   * spills far out of its frame, both of which `endDrag` shows exactly again.
-   */
-  private draggedDots(label: PaperSettings): DotsPainter {
-    const box = this.layout.boxes[this.dragging];
-    const { width, height } = logicalSize(label);
-    const frame = box ? frameOf(box, width, height) : null;
-    if (!box || !frame) return this.printedDots(label);
-    const others = this.dotsOf(this.others, { ...this.layout, boxes: this.layout.boxes.filter((b) => b !== box) }, label);
-    const shapeKey = JSON.stringify([{ ...box, x: 0, y: 0 }, this.layout.orient, label]);
-    if (this.moving.key !== shapeKey || !this.movingFrom) {
-      this.movingFrom = frame;
-      const x = Math.max(0, Math.floor(frame.fx - SPILL_DOTS));
-      const y = Math.max(0, Math.floor(frame.fy - SPILL_DOTS));
-      const part = { x, y, width: Math.min(width, Math.ceil(frame.fx + frame.fw + SPILL_DOTS)) - x, height: Math.min(height, Math.ceil(frame.fy + frame.fh + SPILL_DOTS)) - y };
-      this.dotsOf(this.moving, { ...this.layout, boxes: [box] }, label, shapeKey, part);
-    }
-    const moving = this.moving.key === shapeKey ? this.moving : null;
-    const dx = roundHalfUp(frame.fx - this.movingFrom.fx);
-    const dy = roundHalfUp(frame.fy - this.movingFrom.fy);
-    return (surface) => {
-      others?.paint(surface);
-      moving?.paint(surface, dx, dy);
-    };
-  }
-
-  /** The layer showing the printer's dots for `layout` (or its `part`), rendered only when what it shows changed. */
-  private dotsOf(layer: DotsLayer, layout: Layout, label: PaperSettings, key = JSON.stringify([layout, label]), part?: DotArea): DotsLayer | null {
-    if (layer.key === key) return layer;
-    layer.key = '';
-    try {
-      layer.show(key, labelRenderer.render({ isCustom: true, layout }, label, part), Number(label.rotate) === 90, part);
-      return layer;
-    } catch (err) {
-      console.warn('[CustomLabelEditor] 無法繪製預覽:', failureText(err));
-      return null;
-    }
   }
 
   /** Redraws once per display frame when the preview area's rounded size changes. */

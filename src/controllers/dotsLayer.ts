@@ -28,6 +28,15 @@ export class DotsLayer {
     this.key = key;
   }
 
+  /** Replaces the dots under `at` (on the layout, inside what the canvas shows) with `bitmap`'s. */
+  patch(key: string, bitmap: LabelBitmap, turned: boolean, at: { x: number; y: number }): void {
+    const ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;
+    const part = ctx.createImageData(turned ? bitmap.height : bitmap.width, turned ? bitmap.width : bitmap.height);
+    layoutPixels(bitmap, turned, part.data);
+    ctx.putImageData(part, at.x - this.x, at.y - this.y);
+    this.key = key;
+  }
+
   /** Draws the dots on a surface in layout dots, shifted by whole dots. */
   paint(surface: Surface2D, dx = 0, dy = 0): void {
     surface.imageSmoothingEnabled = false;
