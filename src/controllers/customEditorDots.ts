@@ -60,7 +60,7 @@ export class EditorDots {
     } catch {
       return this.atRest(layout, label);
     }
-    const others = this.layerOf(this.others, { ...layout, boxes: layout.boxes.filter((b) => b !== box) }, label);
+    const others = this.othersOf(layout, index, label);
     const lookKey = JSON.stringify([{ ...box, x: 0, y: 0, w: 0, h: 0 }, placed.lines, placed.dots, placed.maxWidth ?? null, layout.orient, label]);
     if (this.moving.key !== lookKey) {
       this.movingFrom = { left: placed.left, top: placed.top };
@@ -86,11 +86,11 @@ export class EditorDots {
     if (!shown || shown.paper !== paperKey(layout, label) || shown.boxes.length !== layout.boxes.length) return false;
     const { width, height } = logicalSize(label);
     let area: DotArea | null = null;
-    const ink = [...shown.ink];
+    const ink: Shown['ink'] = [];
     try {
       layout.boxes.forEach((box, i) => {
         if (JSON.stringify(box) === shown.boxes[i]) return;
-        const before = shown.ink[i] === undefined ? inkArea(this.measure, shown.layout.boxes[i], width, height) : shown.ink[i];
+        const before = this.inkOf(shown, i, width, height);
         ink[i] = inkArea(this.measure, box, width, height);
         area = union(union(area, before), ink[i]);
       });
@@ -101,7 +101,12 @@ export class EditorDots {
     if (changed && changed.width * changed.height > PATCH_SHARE_LIMIT * width * height) return false;
     if (changed) {
       try {
-        this.printed.patch(key, labelRenderer.render({ isCustom: true, layout }, label, changed), Number(label.rotate) === 90, changed);
+        // A box whose ink stays outside the area leaves its dots as they are.
+        const reaching = layout.boxes.filter((_, i) => {
+          ink[i] ??= this.inkOf(shown, i, width, height);
+          return overlaps(ink[i], changed);
+        });
+        this.printed.patch(key, labelRenderer.render({ isCustom: true, layout: { ...layout, boxes: reaching } }, label, changed), Number(label.rotate) === 90, changed);
       } catch {
         return false;
       }
@@ -112,9 +117,35 @@ export class EditorDots {
     return true;
   }
 
-  private layerOf(layer: DotsLayer, layout: Layout, label: PaperSettings): DotsLayer | null {
-    const key = JSON.stringify([layout, label]);
-    return layer.key === key || this.draw(layer, layout, label, key) ? layer : null;
+  /**
+   * The dots of every box but `index`: the printed label's, with the dragged box's ink area
+   * rendered again without it.
+   */
+  othersOf(layout: Layout, index: number, label: PaperSettings): DotsLayer | null {
+    const rest = { ...layout, boxes: layout.boxes.filter((_, i) => i !== index) };
+    const key = JSON.stringify([rest, label]);
+    if (this.others.key === key) return this.others;
+    const { width, height } = logicalSize(label);
+    const shown = this.shown;
+    if (shown && this.printed.key === JSON.stringify([layout, label])) {
+      try {
+        const area = this.inkOf(shown, index, width, height);
+        this.others.copy(key, this.printed);
+        if (area) {
+          const reaching = rest.boxes.filter((_, i) => overlaps(this.inkOf(shown, i < index ? i : i + 1, width, height), area));
+          this.others.patch(key, labelRenderer.render({ isCustom: true, layout: { ...rest, boxes: reaching } }, label, area), Number(label.rotate) === 90, area);
+        }
+        return this.others;
+      } catch {
+        // Rendered whole below.
+      }
+    }
+    return this.draw(this.others, rest, label, key) ? this.others : null;
+  }
+
+  /** The ink area of box `i` as the printed layer shows it. */
+  private inkOf(shown: Shown, i: number, width: number, height: number): DotArea | null {
+    return (shown.ink[i] ??= inkArea(this.measure, shown.layout.boxes[i], width, height));
   }
 
   /** Renders the layer for `layout` (or its `part`); false, with a warning, when it can't be. */
@@ -137,6 +168,10 @@ function paperKey(layout: Layout, label: PaperSettings): string {
 function shownOf(layout: Layout, label: PaperSettings): Shown {
   const boxes = layout.boxes.map((box) => JSON.stringify(box));
   return { paper: paperKey(layout, label), boxes, layout: { ...layout, boxes: boxes.map((box) => JSON.parse(box) as LayoutBox) }, ink: [] };
+}
+
+function overlaps(a: DotArea | null | undefined, b: DotArea): boolean {
+  return !!a && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 function union(a: DotArea | null, b: DotArea | null): DotArea | null {

@@ -28,6 +28,19 @@ export class DotsLayer {
     this.key = key;
   }
 
+  /** Shows what `from` shows. */
+  copy(key: string, from: DotsLayer): void {
+    if (this.canvas.width !== from.canvas.width || this.canvas.height !== from.canvas.height) {
+      this.canvas.width = from.canvas.width;
+      this.canvas.height = from.canvas.height;
+    }
+    const ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;
+    ctx.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    ctx.drawImage(from.canvas, 0, 0);
+    ({ x: this.x, y: this.y } = from);
+    this.key = key;
+  }
+
   /** Replaces the dots under `at` (on the layout, inside what the canvas shows) with `bitmap`'s. */
   patch(key: string, bitmap: LabelBitmap, turned: boolean, at: { x: number; y: number }): void {
     const ctx = this.canvas.getContext('2d') as CanvasRenderingContext2D;

@@ -52,7 +52,7 @@ function painted(paint: (surface: Surface2D, w: number, h: number) => void, W: n
   return Uint8Array.from({ length: W * H }, (_, i) => (pixels[i * 4 + 3] > 127 ? 1 : 0));
 }
 
-/** Mismatches between the editor's dots and the whole label, and how many changes were patched. */
+/** Mismatches between the editor's dots and the whole label (at rest and at a press), and how many changes were patched. */
 export function patchedAgainstWhole(seed: number, labels: number, changes: number): { mismatches: string[]; patched: number; shown: number } {
   // The app's drawing surfaces: page canvases.
   useBrowserPlatform();
@@ -91,6 +91,13 @@ export function patchedAgainstWhole(seed: number, labels: number, changes: numbe
         const expected = layoutPixels(whole, Number(label.rotate) === 90);
         const got = painted(dots.atRest(layout, customLabelSpec(paper, layout)), W, H);
         shown++;
+        // Pressing on a box: the other boxes' dots come from the label's, and equal those of a
+        // drag started afresh.
+        const pressed = random.int(0, layout.boxes.length - 1);
+        const others = (editorDots: EditorDots) => painted((surface) => editorDots.othersOf(layout, pressed, label)?.paint(surface), W, H);
+        const fresh = others(new EditorDots(measure));
+        const derived = others(dots);
+        if (derived.some((dot, i) => dot !== fresh[i])) mismatches.push(JSON.stringify({ n, step, pressed, label, layout }));
         const wrong = got.findIndex((dot, i) => dot !== (expected[i * 4 + 3] > 127 ? 1 : 0));
         if (wrong >= 0) mismatches.push(JSON.stringify({ n, step, count: got.filter((dot, i) => dot !== (expected[i * 4 + 3] > 127 ? 1 : 0)).length, dot: [wrong % W, Math.floor(wrong / W)], label, layout }));
       }
