@@ -260,7 +260,7 @@ function pointDots(size: unknown): number {
   return roundHalfUp(clamp(size, SIZE_MIN, SIZE_MAX) * PT_TO_DOTS);
 }
 
-function isAutoSize(size: unknown): boolean {
+export function isAutoSize(size: unknown): boolean {
   return size === 'auto' || !Number.isFinite(Number(size));
 }
 

@@ -33,7 +33,7 @@ import {
   type SavedEntry,
 } from '../../core/customEditor/savedLabels.ts';
 import { createSurface, type Surface2D } from '../../core/platform.ts';
-import { effectiveSize, toFramed } from '../../core/printing/customLayout.ts';
+import { effectiveSize, isAutoSize, layoutBox, toFramed } from '../../core/printing/customLayout.ts';
 import type { PaperSettings } from '../../core/printing/drivers.ts';
 import {
   customLabelSpec,
@@ -54,6 +54,7 @@ import { chipActionOf, renderSavedChips } from '../views/savedChips.ts';
 import type { ToastType } from '../views/toast.ts';
 import { bindPreviewDrag } from './customEditorDrag.ts';
 import { EditorDots } from './customEditorDots.ts';
+import { FontWarmer } from './fontWarmer.ts';
 
 export const TOOL_TABS = ['text', 'size', 'align', 'move', 'saved'] as const;
 export type ToolTab = (typeof TOOL_TABS)[number];
@@ -94,6 +95,7 @@ export class CustomLabelEditor {
   /** Text is measured here in printer dots, never on the scaled preview. */
   private readonly measure: Surface2D;
   private readonly dots: EditorDots;
+  private readonly fonts: FontWarmer;
   /** The box being dragged, or −1. */
   private dragging = -1;
   private frame = 0;
@@ -105,6 +107,7 @@ export class CustomLabelEditor {
     this.context = this.canvas.getContext('2d') as Surface2D | null;
     this.measure = createSurface(8, 8).getContext('2d') as Surface2D;
     this.dots = new EditorDots(this.measure);
+    this.fonts = new FontWarmer(this.measure);
     this.bindControls();
     this.showTab(readSetting(SETTING_KEYS.customToolTab, 'text'));
     bindPreviewDrag(this.canvas, this);
@@ -293,11 +296,25 @@ export class CustomLabelEditor {
     const paintDots = this.dragging >= 0 ? this.dots.dragging(this.layout, this.dragging, label) : this.dots.atRest(this.layout, label);
     drawPreview(this.context, view, this.layout, this.sel, scale.bufferWidth / view.TW, paintDots);
     setText(this.caption, refusal || previewCaption(label));
+    this.prepareFonts(label);
+  }
+
+  /** A selected box with an automatic size gets its sizes prepared for a resize. */
+  private prepareFonts(label: PaperSettings): void {
+    const box = this.box;
+    if (this.dragging >= 0 || !box || !isAutoSize(box.size) || typeof box.dots === 'number') return;
+    const { width, height } = logicalSize(label);
+    try {
+      this.fonts.prepare(box, layoutBox(this.measure, box, width, height).dots);
+    } catch {
+      // A text that can't be laid out has nothing to prepare.
+    }
   }
 
   /** From now until `endDrag`, box `index` is being dragged: its dots and the others' are drawn apart. */
   beginDrag(index: number): void {
     this.dragging = index;
+    this.fonts.hold(true);
     if (index !== this.sel) this.select(index);
     else this.render();
   }
@@ -306,6 +323,7 @@ export class CustomLabelEditor {
   endDrag(): void {
     if (this.dragging < 0) return;
     this.dragging = -1;
+    this.fonts.hold(false);
     this.render();
   }
 
