@@ -4,6 +4,7 @@ import { CustomLabelEditor } from '../src/controllers/CustomLabelEditor.ts';
 import { frameOf, type LayoutBox } from '../core/printing/labelGeometry.ts';
 
 let editor: CustomLabelEditor | undefined;
+const REACH_MS = 500;
 const TEXTS = ['今日特價', '員工餐', '限量 20 份', '下午 3 點後半價', '請勿食用', '冷藏 0–7°C'];
 
 /** The editor in custom mode with six automatic boxes, two rows of three. */
@@ -46,6 +47,8 @@ export function redraw(runs: number): number[] {
 export async function drag(moves: number, by: 'middle' | 'corner'): Promise<{ work: number[]; frames: number[]; press: number; release: number }> {
   const e = need();
   e.select(0);
+  // A thumb needs at least half a second from choosing a box to pressing on it or on a handle.
+  await new Promise((done) => setTimeout(done, REACH_MS));
   const canvas = document.getElementById('preview-custom-canvas') as HTMLCanvasElement;
   const rect = canvas.getBoundingClientRect();
   const geo = e.geo!;
