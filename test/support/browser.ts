@@ -60,6 +60,9 @@ export async function openBrowserSession(
   const baseUrl = `${site.https ? 'https' : 'http'}://${site.hostname ?? '127.0.0.1'}:${address.port}`;
   const browser = await launchChromium(typeof args === 'function' ? args(address.port) : args);
   const page = await browser.newPage();
+  // Run through tsx (the benchmarks), functions handed to the page name their inner functions with
+  // esbuild's helper, which the page doesn't have.
+  await page.addInitScript('globalThis.__name ??= (fn) => fn;');
   await page.goto(baseUrl + path);
   return {
     browser,
