@@ -83,3 +83,25 @@ test('after the window changes size, the rows in view are drawn again for the ne
   // The scroll position stays in pixels: 100 rows down is now item 200 (two per row).
   expect(after.name).toBe('列 200');
 });
+
+test("a card's name sits in the middle of the card, on one line or wrapped onto two", async () => {
+  await session.page.reload();
+  await session.page.setViewportSize({ width: 390, height: 844 });
+  const names = ['雞腿排', '特選國產黑毛豬梅花肉片火鍋用'];
+  const offsets = await session.page.evaluate(async (names) => {
+    const load = new Function('path', 'return import(path)') as (path: string) => Promise<any>;
+    const { UIManager } = await load('/src/views/UI.ts');
+    new UIManager().renderItemGrid(names.map((labelName, i) => ({ id: `c${i}`, internalId: `C${i}`, labelName })), () => {});
+    return [...document.querySelectorAll<HTMLElement>('#item-grid-container .item-card')].map((card) => {
+      const text = document.createRange();
+      text.selectNodeContents(card);
+      const lines = text.getClientRects().length;
+      const box = text.getBoundingClientRect();
+      const frame = card.getBoundingClientRect();
+      const middle = (r: DOMRect) => [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+      return { lines, off: middle(box).map((v, i) => Math.abs(v - middle(frame)[i])) };
+    });
+  }, names);
+  expect(offsets.map((o) => o.lines)).toEqual([1, 2]);
+  for (const { off } of offsets) for (const v of off) expect(v).toBeLessThan(1.5);
+});
