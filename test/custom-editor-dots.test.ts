@@ -5,9 +5,10 @@ import { useBrowserSession } from './support/browser.ts';
 
 const session = useBrowserSession();
 
-test.each([1, 2])('random labels, batch %i: after every change the preview shows the whole label\'s dots', async (batch) => {
+// Batches short enough for a busy machine.
+test.each([1, 2, 3, 4])('random labels, batch %i: after every change the preview shows the whole label\'s dots', async (batch) => {
   const result = await session.page.evaluate(
-    (seed) => window.loadModule('/test/support/editor-dots-page.ts').then((m) => m.patchedAgainstWhole(seed, 30, 12)),
+    (seed) => window.loadModule('/test/support/editor-dots-page.ts').then((m) => m.patchedAgainstWhole(seed, 15, 12)),
     20261225 + batch,
   );
   expect(result.mismatches.slice(0, 3)).toEqual([]);

@@ -228,7 +228,8 @@ test('a device disabled by the administrator ends on the pair panel: with the re
   expect(await text(page, 'pair-error-msg')).toBe('');
 });
 
-test('offline with a cache the PIN signs in against the cached staff and keeps the stored catalog; without a cache the start says the network failed', async () => {
+// Its waits are bounded by the start's and the pairing's own cloud limits, 30 s together.
+test('offline with a cache the PIN signs in against the cached staff and keeps the stored catalog; without a cache the start says the network failed', { timeout: 90_000 }, async () => {
   const store = await pinStore();
   const used = await newDevice();
   const page = await openApp(used, pairUrl('/index.html', store.code));
