@@ -118,7 +118,9 @@ test('mouse drags: move, each of the eight handles, the smallest box, the label 
   // Two overlapping boxes: a press in the overlap takes the later one; empty paper changes nothing.
   await page.click('#btn-box-fill');
   await page.click('#btn-box-add');
+  await page.click('#btn-box-fill');
   await page.click('#custom-box-tabs [aria-label="文字框 1"]');
+  await page.click('#btn-box-fill');
   await drag(page, { x: 200, y: 60 }, { x: 200, y: 60 });
   expect(await pressed(page, '#custom-box-tabs [aria-label="文字框 2"]')).toBe('true');
   await page.click('#btn-box-fill');

@@ -88,15 +88,16 @@ test('typing, adding, deleting and every tool change the selected box', async ()
   expect(await countColour(page, [0, 0, 0])).toBeGreaterThan(1000);
   expect(await page.getAttribute('#custom-box-tabs button', 'data-kept')).toBe('1');
 
-  // The first box fills the label: the new one goes to the top margin, 0.3 of the height.
+  // The first box fills the label: it gives up its lower half to the new one.
   await page.click('#btn-box-add');
   expect(await page.locator('#custom-box-tabs button').allTextContents()).toEqual(['1', '2']);
   expect(await pressed(page, '#custom-box-tabs [aria-label="文字框 2"]')).toBe('true');
   expect(await page.inputValue('#custom-label-input')).toBe('');
   expect(await page.evaluate(() => document.activeElement?.id)).toBe('custom-label-input');
-  expectFrame(await selectedFrame(page), { fx: 16, fy: 16, fw: 368, fh: 96 }, 'added');
+  expectFrame(await selectedFrame(page), { fx: 16, fy: 163.2, fw: 368, fh: 140.8 }, 'added');
   await page.click('#custom-box-tabs [aria-label="文字框 1"]');
   expect(await page.inputValue('#custom-label-input')).toBe('今日特價');
+  expectFrame(await selectedFrame(page), { fx: 16, fy: 16, fw: 368, fh: 140.8 }, 'halved');
   await page.click('#custom-box-tabs [aria-label="文字框 2"]');
   await page.fill('#custom-label-input', '員工餐');
 
@@ -127,21 +128,21 @@ test('typing, adding, deleting and every tool change the selected box', async ()
   await page.click('text=框內靠下');
   expect(await Promise.all(['left', 'center', 'right'].map((a) => pressed(page, `[data-align=${a}]`)))).toEqual(['true', 'false', 'false']);
   expect(await Promise.all(['top', 'middle', 'bottom'].map((v) => pressed(page, `[data-v=${v}]`)))).toEqual(['false', 'false', 'true']);
-  expectFrame(await selectedFrame(page), { fx: 16, fy: 16, fw: 368, fh: 96 }, 'alignment keeps the box');
+  expectFrame(await selectedFrame(page), { fx: 16, fy: 163.2, fw: 368, fh: 140.8 }, 'alignment keeps the box');
 
   // Box size, sides and arrows, in millimetres on the default paper (8 dots each).
-  expect([await page.textContent('#custom-box-w'), await page.textContent('#custom-box-h')]).toEqual(['46mm', '12mm']);
+  expect([await page.textContent('#custom-box-w'), await page.textContent('#custom-box-h')]).toEqual(['46mm', '18mm']);
   for (let i = 0; i < 20; i++) await page.click('#btn-w-minus');
   expect(await page.textContent('#custom-box-w')).toBe('26mm');
   const sides: [string, Partial<DotFrame>][] = [
     ['移到右側', { fx: 176 }],
     ['移到水平中央', { fx: 96 }],
-    ['移到下方', { fy: 208 }],
-    ['移到垂直中央', { fy: 112 }],
+    ['移到下方', { fy: 163.2 }],
+    ['移到垂直中央', { fy: 89.6 }],
     ['移到左側', { fx: 16 }],
     ['移到上方', { fy: 16 }],
   ];
-  let frame: DotFrame = { fx: 16, fy: 16, fw: 208, fh: 96 };
+  let frame: DotFrame = { fx: 16, fy: 163.2, fw: 208, fh: 140.8 };
   for (const [name, moved] of sides) {
     await page.click(`text=${name}`);
     frame = { ...frame, ...moved };
@@ -154,7 +155,7 @@ test('typing, adding, deleting and every tool change the selected box', async ()
   for (let i = 0; i < 4; i++) await page.click('#btn-move-up');
   expectFrame(await selectedFrame(page), { ...frame, fx: 0, fy: 0 }, 'arrows stop at the edge');
   await page.click('#btn-h-plus');
-  expect(await page.textContent('#custom-box-h')).toBe('13mm');
+  expect(await page.textContent('#custom-box-h')).toBe('19mm');
   await page.click('#btn-box-fill');
   expectFrame(await selectedFrame(page), FULL, 'fill');
 

@@ -30,6 +30,8 @@ const MY = 16 / 320;
 
 const box = (fields: Partial<LayoutBox>): LayoutBox => ({ text: 'A', size: 'auto', ...fields });
 const frame = (b: LayoutBox) => ({ x: b.x, y: b.y, w: b.w, h: b.h });
+const closeFrame = (b: LayoutBox) => ({ x: close(b.x), y: close(b.y), w: close(b.w), h: close(b.h) });
+const close = (n: unknown) => expect.closeTo(Number(n), 9);
 
 describe('fit', () => {
   test.each([
@@ -48,13 +50,42 @@ describe('adding a box', () => {
   test.each([
     ['below the selected box', { y: 0.1, h: 0.2 }, 0.1 + 0.2 + 0.02],
     ['above it when there is no room below', { y: 0.6, h: 0.3 }, 0.6 - 0.02 - h],
-    ['at the top margin when neither fits', { y: MY, h: 1 - 2 * MY }, MY],
   ])('%s', (_, ref, y) => {
     const boxes = addBox([blankBox(SIZE, ref)], 0, SIZE)!;
     expect(boxes).toHaveLength(2);
     expect(boxes[1]).toEqual(blankBox(SIZE, { y, h }));
     expect(boxes[1].x).toBe(MX);
     expect(boxes[1].w).toBe(1 - 2 * MX);
+  });
+
+  // With no free room below or above, the selected box gives up half of itself.
+  const full = blankBox(SIZE, { text: '全', y: MY, h: 1 - 2 * MY });
+  const low = blankBox(SIZE, { text: '下', y: 0.4, h: 0.55 });
+  const strip = blankBox(SIZE, { text: '條', y: 0.4, h: 0.2 });
+  const dot = blankBox(SIZE, { text: '點', x: 0.45, y: 0.45, w: 0.1, h: 0.125 });
+  test.each([
+    ['a box filling the label is halved across its height', [full], 0, [{ ...full, h: 0.44 }], { y: MY + 0.44 + 0.02, h: 0.44 }],
+    [
+      'room below the box inside the margins, but another box there, also halves it',
+      [blankBox(SIZE, { y: MY, h: 0.3 }), low],
+      0,
+      [blankBox(SIZE, { y: MY, h: 0.14 }), low],
+      { y: MY + 0.14 + 0.02, h: 0.14 },
+    ],
+    [
+      'a box too low for two halves is halved across its width',
+      [full, strip],
+      1,
+      [full, { ...strip, w: (1 - 2 * MX - 0.02) / 2 }],
+      { y: 0.4, h: 0.2, x: MX + (1 - 2 * MX - 0.02) / 2 + 0.02, w: (1 - 2 * MX - 0.02) / 2 },
+    ],
+    ['a box too small to halve leaves the new one at the top margin, over the others', [full, dot], 1, [full, dot], { y: MY, h: 0.3 }],
+  ])('%s', (_, boxes, sel, kept, added) => {
+    const result = addBox(boxes, sel, SIZE)!;
+    expect(result.slice(0, -1).map(frame)).toEqual(kept.map(closeFrame));
+    expect(result.slice(0, -1).map((b) => b.text)).toEqual(kept.map((b) => b.text));
+    expect(frame(result[result.length - 1])).toEqual(closeFrame(blankBox(SIZE, added)));
+    expect(result[result.length - 1].text).toBe('');
   });
 
   test('no seventh box', () => {

@@ -49,20 +49,53 @@ export function blankBox(size: LabelSize, overrides: Partial<LayoutBox> = {}): L
   return frameBox(size.width, size.height, overrides);
 }
 
-/** The boxes with a new one below, above or at the top of the selected box; null when full. */
+/** Whether two boxes cover a common area (touching edges do not count). */
+function overlaps(a: LayoutBox, b: LayoutBox): boolean {
+  const EPS = 1e-9;
+  const [ax, ay, aw, ah] = [num(a.x, 0), num(a.y, 0), num(a.w, 1), num(a.h, 1)];
+  const [bx, by, bw, bh] = [num(b.x, 0), num(b.y, 0), num(b.w, 1), num(b.h, 1)];
+  return ax < bx + bw - EPS && bx < ax + aw - EPS && ay < by + bh - EPS && by < ay + ah - EPS;
+}
+
+/**
+ * The selected box cut in two with a gap: its first half stays, the new box takes the second.
+ * Across the height while both halves stay at least the smallest box, else across the width;
+ * null when neither can be halved.
+ */
+function halve(ref: LayoutBox, size: LabelSize): { kept: LayoutBox; added: Partial<LayoutBox> } | null {
+  const { minW, minH } = minFractions(size);
+  const [x, y, w, h] = [num(ref.x, 0), num(ref.y, 0), num(ref.w, 1), num(ref.h, 1)];
+  const halfH = (h - NEW_BOX_GAP) / 2;
+  if (halfH >= minH) return { kept: { ...ref, h: halfH }, added: { x, w, y: y + halfH + NEW_BOX_GAP, h: halfH } };
+  const halfW = (w - NEW_BOX_GAP) / 2;
+  if (halfW >= minW) return { kept: { ...ref, w: halfW }, added: { y, h, x: x + halfW + NEW_BOX_GAP, w: halfW } };
+  return null;
+}
+
+/**
+ * The boxes with a new one appended; null when full. The new box goes just below the selected box,
+ * else just above it, where it stays inside the margins and covers no other box. With no room
+ * there the selected box is halved and the new one takes the freed half; a box too small to halve
+ * leaves the new box at the top margin, over the others.
+ */
 export function addBox(boxes: readonly LayoutBox[], sel: number, size: LabelSize): LayoutBox[] | null {
   if (boxes.length >= MAX_BOXES) return null;
   const { my } = marginsOf(size);
   const h = Math.min(NEW_BOX_MAX_H, 1 - 2 * my);
   const ref = boxes[sel];
-  let y = my;
-  if (ref) {
-    const refY = num(ref.y, 0);
-    const refH = num(ref.h, 0);
-    if (refY + refH + NEW_BOX_GAP + h <= 1 - my) y = refY + refH + NEW_BOX_GAP;
-    else if (refY - NEW_BOX_GAP - h >= my) y = refY - NEW_BOX_GAP - h;
+  if (!ref) return [...boxes, blankBox(size, { y: my, h })];
+  const refY = num(ref.y, 0);
+  const refH = num(ref.h, 0);
+  const free = (y: number) => {
+    const candidate = blankBox(size, { y, h });
+    return y >= my - 1e-9 && y + h <= 1 - my + 1e-9 && boxes.every((other) => !overlaps(candidate, other));
+  };
+  for (const y of [refY + refH + NEW_BOX_GAP, refY - NEW_BOX_GAP - h]) {
+    if (free(y)) return [...boxes, blankBox(size, { y, h })];
   }
-  return [...boxes, blankBox(size, { y, h })];
+  const split = halve(ref, size);
+  if (!split) return [...boxes, blankBox(size, { y: my, h })];
+  return [...boxes.map((box, i) => (i === sel ? split.kept : box)), blankBox(size, split.added)];
 }
 
 /** The boxes without the selected one (one blank box when it was the last) and the box to select. */
