@@ -90,6 +90,27 @@ test('a store PC pairs, signs in, searches, chooses an item, sets the quantity a
     expect(labels.map((label) => label.bitmap.data.some((byte) => byte !== 0))).toEqual([true, true, true]);
     // The button was busy while sending; focus is back on it for the next label.
     expect(await focused(page)).toBe('btn-print');
+
+    // The same label again from the history: the prompt's Enter prints, and focus comes back
+    // to the entry's "再印一次" once the list shows the new print, so Escape still closes it.
+    await page.locator('.toast').first().waitFor({ state: 'detached', timeout: 10_000 });
+    await page.focus('#btn-history');
+    await page.keyboard.press('Enter');
+    await page.locator('#history-status', { hasText: '共 1 筆' }).waitFor();
+    expect(await tabs(page, 5)).toEqual(['history-export-range', 'btn-history-export', '再印一次', 'btn-close-history', 'history-search']);
+    await tabs(page, 3);
+    await page.keyboard.press('Enter');
+    await page.locator('.dialog-input').waitFor();
+    await page.keyboard.type('2');
+    const reprinted = rig.labels(2);
+    await page.keyboard.press('Enter');
+    await reprinted;
+    await page.locator('#history-status', { hasText: '共 2 筆' }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.history-entry')?.querySelector('.history-facts')?.textContent)).toMatch(/ 3 張 /);
+    expect(await focused(page)).toBe('再印一次');
+    await page.keyboard.press('Escape');
+    expect(await page.isHidden('#history-panel')).toBe(true);
+    expect(await focused(page)).toBe('btn-history');
   } finally {
     await context.close();
   }

@@ -152,6 +152,8 @@ export class HistoryView {
       }
       return;
     }
+    // A reprint logs its print and the list is built anew: its button keeps the focus it had.
+    const focusedId = this.focusedEntryId();
     this.shown = 0;
     this.lastDay = '';
     this.moreObserver.disconnect();
@@ -163,6 +165,20 @@ export class HistoryView {
     this.list.replaceChildren();
     this.appendPage();
     this.status.textContent = statusText;
+    if (focusedId !== undefined) this.focusReprint(focusedId);
+  }
+
+  /** The id of the entry whose "再印一次" has focus. */
+  private focusedEntryId(): number | undefined {
+    const at = document.activeElement;
+    return at && this.list.contains(at) ? this.byButton.get(at)?.id : undefined;
+  }
+
+  private focusReprint(id: number): void {
+    const entry = this.entries.slice(0, this.shown).find((shown) => shown.id === id);
+    const button = entry ? this.built.get(entry)?.querySelector<HTMLButtonElement>('.history-reprint') : null;
+    // An entry no longer listed leaves focus in the panel, where Escape still closes it.
+    (button ?? this.search).focus({ preventScroll: true });
   }
 
   private appendPage(): void {
