@@ -282,14 +282,78 @@ describe('a device paired to store A', () => {
     });
   });
 
-  test('once disabled, it can read its own record but no longer its store', async () => {
-    const disabled = await anonymousUser();
-    await setDoc(doc(disabled.db, 'devices', disabled.uid), pairingRecord('GOOD23'));
-    await updateDoc(doc(owner, 'devices', disabled.uid), { status: 'disabled' });
-    expect(await failureCode(getDoc(doc(disabled.db, 'devices', disabled.uid)))).toBe('succeeded');
-    expect(await failureCode(getDoc(doc(disabled.db, 'tenants/t-one/stores/s-a')))).toBe('permission-denied');
-    expect(await failureCode(updateDoc(doc(disabled.db, 'devices', disabled.uid), { status: 'active' }))).toBe('permission-denied');
-    expect(await failureCode(updateDoc(doc(disabled.db, 'devices', disabled.uid), { lastSeenAt: serverTimestamp() }))).toBe('succeeded');
+  describe('once disabled', () => {
+    let disabled: { uid: string; db: Firestore };
+    const own = () => doc(disabled.db, 'devices', disabled.uid);
+
+    beforeAll(async () => {
+      disabled = await anonymousUser();
+      await setDoc(doc(disabled.db, 'devices', disabled.uid), pairingRecord('GOOD23'));
+      await updateDoc(doc(owner, 'devices', disabled.uid), { status: 'disabled' });
+    });
+
+    test.each<[string, () => Promise<unknown>, string]>([
+      ['reads its own record', () => getDoc(own()), 'succeeded'],
+      ['no longer reads its store', () => getDoc(doc(disabled.db, 'tenants/t-one/stores/s-a')), 'permission-denied'],
+      ['cannot enable itself', () => updateDoc(own(), { status: 'active' }), 'permission-denied'],
+      ['reports no last-seen time', () => updateDoc(own(), { lastSeenAt: serverTimestamp() }), 'permission-denied'],
+      [
+        'reports no staff, model or version',
+        () => updateDoc(own(), { lastSeenAt: serverTimestamp(), currentStaff: 'Amy', staffAt: serverTimestamp(), model: 'Tab 2', appVersion: '1.0.25' }),
+        'permission-denied',
+      ],
+      ['adds no usage', () => upload(disabled, { n: 2 }), 'permission-denied'],
+    ])('%s', async (_label, operation, outcome) => {
+      expect(await failureCode(operation())).toBe(outcome);
+      expect((await getDoc(doc(owner, 'devices', disabled.uid))).data()).toMatchObject({ status: 'disabled', currentStaff: null, model: 'Tab' });
+    });
+
+    test('pairs again with an open code, and then reports as before', async () => {
+      const again = await anonymousUser();
+      await setDoc(doc(again.db, 'devices', again.uid), pairingRecord('GOOD23'));
+      await updateDoc(doc(owner, 'devices', again.uid), { status: 'disabled' });
+      expect(await failureCode(setDoc(doc(again.db, 'devices', again.uid), pairingRecord('OLDXYZ')))).toBe('permission-denied');
+      expect(await failureCode(setDoc(doc(again.db, 'devices', again.uid), pairingRecord('GOOD23')))).toBe('succeeded');
+      expect(await failureCode(updateDoc(doc(again.db, 'devices', again.uid), { lastSeenAt: serverTimestamp(), currentStaff: 'Amy', staffAt: serverTimestamp() }))).toBe(
+        'succeeded',
+      );
+    });
+  });
+
+  // However a commit reaches the month, it grows by its receipt once or the commit is refused.
+  describe('one upload, its writes arranged in one commit', () => {
+    type Step = 'add' | 'add nothing' | 'delete' | 'receipt';
+    let months = 0;
+
+    test.each<[string, Step[], boolean]>([
+      ['one write to the month', ['add', 'receipt'], true],
+      ['the month written after the receipt', ['receipt', 'add'], true],
+      ['a second write to the month that adds nothing', ['add', 'receipt', 'add nothing'], true],
+      ['two writes to the month', ['add', 'add', 'receipt'], false],
+      ['a write before the receipt and one after it', ['add', 'receipt', 'add'], false],
+      ['a delete of the month and a write', ['delete', 'add', 'receipt'], false],
+      ['a write and a delete of the month', ['add', 'receipt', 'delete'], false],
+    ])('%s', async (_label, steps, accepted) => {
+      const month = `2025-${String(++months).padStart(2, '0')}`;
+      const monthRef = doc(owner, `tenants/t-one/stores/s-a/usage/${month}`);
+      await setDoc(monthRef, { month, total: 10, days: { '05': 10 }, devices: { [device.uid]: 10 }, kinds: { expiry: 10 }, updatedAt: Timestamp.now() });
+      const id = `arranged-${uploads++}`;
+      const batch = writeBatch(device.db);
+      const ref = doc(device.db, monthRef.path);
+      for (const step of steps) {
+        if (step === 'add') batch.set(ref, { ...usageAddition(device.uid, '05', 5), month }, { merge: true });
+        if (step === 'add nothing') batch.set(ref, { ...usageAddition(device.uid, '05', 0), month }, { merge: true });
+        if (step === 'delete') batch.delete(ref);
+        if (step === 'receipt') {
+          const expireAt = Timestamp.fromMillis(Date.now() + 86_400_000);
+          batch.set(doc(device.db, 'devices', device.uid, 'usageReceipts', id), { month, day: '05', expiry: 5, custom: 0, total: 5, at: serverTimestamp(), expireAt });
+        }
+      }
+      batch.update(doc(device.db, 'devices', device.uid), { usageUpload: id });
+      expect(await failureCode(batch.commit())).toBe(accepted ? 'succeeded' : 'permission-denied');
+      const grown = accepted ? 15 : 10;
+      expect((await getDoc(monthRef)).data()).toMatchObject({ total: grown, days: { '05': grown }, devices: { [device.uid]: grown }, kinds: { expiry: grown } });
+    });
   });
 });
 

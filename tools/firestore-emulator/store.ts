@@ -31,6 +31,11 @@ export interface DocumentView {
   doc: StoredDocument | null;
 }
 
+/**
+ * One write of a commit as the rules judge it. Several writes to one document are applied in
+ * order, but each is judged on the whole commit: `before` is the document as it was before the
+ * commit, `after` as the commit leaves it, so no write is judged on what another one left.
+ */
 export interface WriteAccess {
   kind: 'create' | 'update' | 'delete';
   path: string;
@@ -193,7 +198,7 @@ export class ProjectDatabase {
     const commitTime = serverTime();
     const working = new Map<string, StoredDocument | null>();
     const current = (path: string) => (working.has(path) ? working.get(path)! : this.get(path));
-    const accesses: WriteAccess[] = [];
+    const written: { kind: WriteAccess['kind']; path: string }[] = [];
     const writeResults: unknown[] = [];
 
     for (const write of writes) {
@@ -208,7 +213,7 @@ export class ProjectDatabase {
       if (write.delete !== undefined) {
         working.set(path, null);
         // Checked even when nothing is there, so a refused delete tells nothing about existence.
-        accesses.push({ kind: 'delete', path, before, after: null });
+        written.push({ kind: 'delete', path });
         writeResults.push({ updateTime: commitTime });
         continue;
       }
@@ -235,10 +240,11 @@ export class ProjectDatabase {
         updateTime: commitTime,
       };
       working.set(path, after);
-      accesses.push({ kind: before ? 'update' : 'create', path, before, after });
+      written.push({ kind: this.get(path) ? 'update' : 'create', path });
       writeResults.push(transformResults.length > 0 ? { updateTime: commitTime, transformResults } : { updateTime: commitTime });
     }
 
+    const accesses = written.map(({ kind, path }) => ({ kind, path, before: this.get(path), after: current(path) }));
     guard(accesses, { get: (p) => this.get(p) }, { get: current }, commitTime);
 
     for (const [path, doc] of working) {
