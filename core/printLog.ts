@@ -60,11 +60,16 @@ export function printKind(request: PrintData): PrintKind {
   return request.isCustom === true ? 'custom' : 'expiry';
 }
 
-/** The name a custom label goes by in the history: its first line of text. */
-function customName(request: PrintData): string {
+/** The texts of a custom label as printed: each box's, or its plain text. */
+export function labelTexts(request: PrintData): string[] {
   const texts = (request.layout?.boxes ?? []).map((box) => String(box.text ?? ''));
   if (texts.length === 0) texts.push(String(request.customText ?? ''));
-  const first = texts.flatMap((text) => text.split('\n')).find((line) => line.trim() !== '');
+  return texts;
+}
+
+/** The name a custom label goes by in the history: its first line of text. */
+function customName(request: PrintData): string {
+  const first = labelTexts(request).flatMap((text) => text.split('\n')).find((line) => line.trim() !== '');
   return first?.trim() ?? '';
 }
 

@@ -9,6 +9,7 @@ import * as catalogs from './admin/catalogs.ts';
 import * as devices from './admin/devices.ts';
 import * as ingredients from './admin/ingredients.ts';
 import * as members from './admin/members.ts';
+import * as printRecords from './admin/printRecords.ts';
 import * as stores from './admin/stores.ts';
 import * as templates from './admin/templates.ts';
 import * as tenants from './admin/tenants.ts';
@@ -30,6 +31,7 @@ const OPERATIONS = {
   ...templates,
   ...ingredients,
   ...devices,
+  ...printRecords,
 } satisfies Record<string, Operation>;
 
 /** An operation with the connection already given. */

@@ -17,6 +17,7 @@ import { failureText } from '../failure.ts';
 import { currentUser, initCloud, type CloudHandles } from './connection.ts';
 import { catalogRefs, isCode, isConnectionFailure, millisOf, withFriendlyErrors } from './shared.ts';
 import { wholeCount, type UsageUpload } from './usage-counts.ts';
+import { RECORD_KEEP_DAYS, type PrintRecordUpload } from './print-records.ts';
 
 export { USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from './usage-counts.ts';
 
@@ -205,6 +206,32 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
     }
   }
 
+  // One document per upload, written once: the rules refuse to change it, so an upload that
+  // arrives again (a resend after a lost answer) is refused and found already there.
+  async function addPrintRecords(device: DeviceRecord, upload: PrintRecordUpload): Promise<void> {
+    const { db } = connect();
+    if (!USAGE_DAY.test(upload.day)) throw new Error(`列印紀錄日期格式不正確：${upload.day}`);
+    if (upload.lines.length === 0) return;
+    const record = doc(db, 'tenants', device.tenantId, 'stores', device.storeId, 'printRecords', upload.id);
+    const labels = upload.lines.reduce((sum, line) => sum + (line.outcome === 'failed' ? 0 : line.quantity), 0);
+    try {
+      await setDoc(record, {
+        deviceId: device.id,
+        day: upload.day,
+        from: upload.from,
+        to: upload.to,
+        count: upload.lines.length,
+        labels,
+        lines: upload.lines,
+        uploadedAt: serverTimestamp(),
+        expireAt: Timestamp.fromMillis(Date.now() + RECORD_KEEP_DAYS * DAY_MS),
+      });
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === 'permission-denied' && (await getDoc(record)).exists()) return;
+      throw error;
+    }
+  }
+
   async function getUsage(device: DeviceRecord, months: string[]): Promise<Record<string, DocumentData>> {
     const { db } = connect();
     const snaps = await Promise.all(
@@ -225,6 +252,7 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
     report: withFriendlyErrors(report),
     addUsage: withFriendlyErrors(addUsage),
     getUsage: withFriendlyErrors(getUsage),
+    addPrintRecords: withFriendlyErrors(addPrintRecords),
     signOut: () => authSignOut(connect().auth),
   };
 }

@@ -64,6 +64,11 @@ export class PrintLog {
     return result;
   }
 
+  /** Up to `limit` entries written after the entry `afterId`, in the order they were written. */
+  async after(afterId: number, limit: number): Promise<(PrintLogEntry & { id: number })[]> {
+    return (await this.open().getAll(PRINT_LOG_STORE, IDBKeyRange.lowerBound(afterId, true), limit)) as (PrintLogEntry & { id: number })[];
+  }
+
   /** Every entry, newest first. */
   async entries(): Promise<PrintLogEntry[]> {
     const all = (await this.open().getAllFromIndex(PRINT_LOG_STORE, BY_TIME)) as PrintLogEntry[];

@@ -1,5 +1,6 @@
-// Writes one print log entry for each label request handed to the printer. It runs after the
-// send and never fails: a log that cannot be written is a warning, never a failed print.
+// Writes one print log entry for each label request handed to the printer, for the store's
+// records in the cloud too. It runs after the send and never fails: a log that cannot be written
+// is a warning, never a failed print.
 import { failureText } from '../../core/failure.ts';
 import { isNativeShell } from '../../core/platform.ts';
 import { logEntry, printPath, type PrintLogEntry, type PrintOutcome } from '../../core/printLog.ts';
@@ -7,6 +8,7 @@ import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
 import { cachedStoreName } from './CloudService.ts';
+import { printLogged } from './PrintRecordUploads.ts';
 
 export interface PrintRecord {
   outcome: PrintOutcome;
@@ -33,6 +35,7 @@ export async function recordPrint(
       path: printPath(connection, isNativeShell()),
     });
     entry.id = await log.add(entry);
+    printLogged();
     return entry;
   } catch (err) {
     console.warn('[PrintRecorder] 無法寫入列印紀錄:', failureText(err));

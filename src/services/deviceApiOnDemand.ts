@@ -31,5 +31,6 @@ export const deviceApi: DeviceApi = {
   report: onDemand('report'),
   addUsage: onDemand('addUsage'),
   getUsage: onDemand('getUsage'),
+  addPrintRecords: onDemand('addPrintRecords'),
   signOut: onDemand('signOut'),
 };
