@@ -6,8 +6,11 @@ export const SYS_CONFIG = {
   UPDATE_BASE_URL: deploymentSetting('VITE_UPDATE_BASE_URL').replace(/\/+$/, ''),
 };
 
+/** The bridges' domain of emulator builds; a hosted project's build must bring its own. */
+export const BUILT_IN_BRIDGE_DOMAIN = 'tovan.example.com';
+
 /** Domain under which PC bridges publish their network addresses (shared with the bridge program). */
-export const BRIDGE_DOMAIN = deploymentSetting('VITE_BRIDGE_DOMAIN', 'tovan.example.com');
+export const BRIDGE_DOMAIN = deploymentSetting('VITE_BRIDGE_DOMAIN', BUILT_IN_BRIDGE_DOMAIN);
 
 /** Products page of the maker's website, where installers can be downloaded. */
 export const WEBSITE_URL = deploymentSetting('VITE_WEBSITE_URL', 'https://velta.example.com/');

@@ -22,8 +22,10 @@ test('firebase.json hosts the build output with no-cache headers and names files
   for (const file of [firebase.firestore.rules, firebase.firestore.indexes]) expect(existsSync(join(ROOT, file)), file).toBe(true);
   expect([firebase.emulators.auth.port, firebase.emulators.firestore.port]).toEqual([EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT]);
   expect(read('.firebaserc').projects.default).toBeTruthy();
-  // The static hosts' rule: every path, no-cache.
+  // The static hosts' rule: every path, no-cache. The hosting takes its headers from firebase.json
+  // and would serve the rule file itself as a page, so it is not deployed there.
   expect(readFileSync(join(ROOT, 'public/_headers'), 'utf8')).toBe('/*\n  Cache-Control: no-cache\n');
+  expect(firebase.hosting.ignore).toContain('_headers');
 });
 
 function sourceFiles(dir: string): string[] {

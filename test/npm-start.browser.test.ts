@@ -1,15 +1,20 @@
 // What `npm start` runs, on free ports, walked as a new user would: open the site (which reloads
 // once under its offline cache worker), pair with the code the seed printed, sign in with the
 // printed PIN, pair the PC bridge on the printer settings page, print one label and find its
-// picture in the virtual printer's folder.
+// picture in the virtual printer's folder. Then `npm run build`, as a developer runs it beside the
+// demo, leaves the demo's site alone: a reload and a new device still reach the demo's emulators.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/config.ts';
 import { startDemo, type RunningDemo } from '../tools/start.ts';
 import type { PrintedLabel } from '../tools/virtual-printer.ts';
 import { launchChromium } from './support/chromium.ts';
+import { ROOT } from './support/imports.ts';
 import { readPngBitmap } from './support/png-bitmap.ts';
 
 let dir: string;
@@ -18,7 +23,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velta-start-'));
-  demo = await startDemo({ stateDir: join(dir, 'state'), outDir: join(dir, 'dist'), sitePort: 0, authPort: 0, firestorePort: 0, printerPort: 0, bridgePort: 0, feedPort: 0 });
+  demo = await startDemo({ stateDir: join(dir, 'state'), sitePort: 0, authPort: 0, firestorePort: 0, printerPort: 0, bridgePort: 0, feedPort: 0 });
   browser = await launchChromium();
 }, 120_000);
 
@@ -28,21 +33,37 @@ afterAll(async () => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-test('a new user pairs with the printed code, signs in with the printed PIN and prints a label into the printer folder', async () => {
-  const store = demo.seed.stores.find((s) => s.staffLogin)!;
-  const staff = demo.seed.staff.find((s) => s.storeId === store.id)!;
+let signedIn: { context: BrowserContext; page: Page };
+// Every address the demo's pages asked for; the emulators' default ports must never be among them.
+const asked: string[] = [];
+
+async function newDevice(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ locale: 'zh-TW', timezoneId: 'Asia/Taipei', viewport: { width: 1280, height: 800 } });
   context.setDefaultTimeout(10_000);
-  const page = await context.newPage();
+  context.on('request', (request) => asked.push(request.url()));
+  return { context, page: await context.newPage() };
+}
 
+/** Opens the site as a new device and pairs it with the store's printed code. */
+async function pairNewDevice(pairingCode: string): Promise<{ context: BrowserContext; page: Page }> {
+  const device = await newDevice();
+  const { page } = device;
   // The production build's offline cache worker reloads the first visit once it takes control.
   let loads = 0;
   page.on('load', () => loads++);
   await page.goto(demo.url);
   await expect.poll(() => loads, { timeout: 10_000 }).toBe(2);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.locator('#pair-code').fill(store.pairingCode);
+  await page.locator('#pair-code').fill(pairingCode);
   await page.locator('#btn-pair').click();
+  return device;
+}
+
+test('a new user pairs with the printed code, signs in with the printed PIN and prints a label into the printer folder', async () => {
+  const store = demo.seed.stores.find((s) => s.staffLogin)!;
+  const staff = demo.seed.staff.find((s) => s.storeId === store.id)!;
+  signedIn = await pairNewDevice(store.pairingCode);
+  const { page } = signedIn;
   await page.locator('#pin-panel').waitFor();
   for (const digit of staff.pin) await page.locator('#numpad-container button', { hasText: new RegExp(`^${digit}$`) }).click();
   await page.locator('#btn-login-submit').click();
@@ -75,5 +96,26 @@ test('a new user pairs with the printed code, signs in with the printed PIN and 
   // 40 × 50 mm at 8 dots per mm, turned for the default roll, with something printed on it.
   expect([bitmap.width, bitmap.height].sort()).toEqual([320, 400]);
   expect(bitmap.data.some((byte) => byte !== 0)).toBe(true);
-  await context.close();
+});
+
+test('npm run build beside the demo leaves its site alone: a reload and a new device reach its emulators', async () => {
+  expect(signedIn, 'the first test signs a device in').toBeDefined();
+  await promisify(execFile)('npm', ['run', 'build'], { cwd: ROOT });
+  expect(existsSync(join(ROOT, 'dist', 'index.html'))).toBe(true);
+
+  await signedIn.page.reload();
+  await signedIn.page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
+  await signedIn.context.close();
+
+  // Pairing is a cloud call: it only works against the emulators the demo runs.
+  const shared = demo.seed.stores.find((s) => !s.staffLogin)!;
+  const device = await pairNewDevice(shared.pairingCode);
+  await device.page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
+  await device.context.close();
+
+  const { authPort, firestorePort } = demo.emulators;
+  expect(asked.some((url) => url.includes(`127.0.0.1:${firestorePort}/`))).toBe(true);
+  expect(asked.some((url) => url.includes(`127.0.0.1:${authPort}/`))).toBe(true);
+  const defaults = [EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT].filter((port) => port !== authPort && port !== firestorePort);
+  expect(asked.filter((url) => defaults.some((port) => url.includes(`:${port}/`)))).toEqual([]);
 });

@@ -1,11 +1,13 @@
 // The local cloud: the sign-in emulator from firebase-tools and our document
 // database emulator, both on the loopback address. `npm run emulators` runs them
-// until Ctrl-C; `npm start` and the test setup call `startEmulators`.
+// until Ctrl-C on the ports of VELTA_AUTH_PORT and VELTA_FIRESTORE_PORT; `npm start` and the test
+// setup call `startEmulators`.
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
 import { startFirestoreEmulator } from './firestore-emulator/server.ts';
+import { listenAs, portSetting } from './ports.ts';
 
 export { EMULATOR_HOST };
 export const DEMO_PROJECT_ID = EMULATOR_CONFIG.projectId;
@@ -128,18 +130,17 @@ async function startAuthEmulatorOnFreePort(projectId: string) {
 
 export async function startEmulators(options: EmulatorOptions = {}): Promise<RunningEmulators> {
   const projectId = options.projectId ?? DEMO_PROJECT_ID;
-  const firestore = await startFirestoreEmulator({
-    host: EMULATOR_HOST,
-    port: options.firestorePort ?? EMULATOR_FIRESTORE_PORT,
-    dataFile: options.dataFile,
-  });
+  const firestorePort = options.firestorePort ?? EMULATOR_FIRESTORE_PORT;
+  const firestore = await listenAs('firestore', firestorePort, () =>
+    startFirestoreEmulator({ host: EMULATOR_HOST, port: firestorePort, dataFile: options.dataFile }),
+  );
   const accountsFile = options.dataFile ? accountsFileFor(options.dataFile) : undefined;
   let auth;
   let authPort = options.authPort ?? EMULATOR_AUTH_PORT;
   let authBase = '';
   try {
     if (authPort === 0) ({ port: authPort, emulator: auth } = await startAuthEmulatorOnFreePort(projectId));
-    else auth = await startAuthEmulator(authPort, projectId);
+    else auth = await listenAs('auth', authPort, () => startAuthEmulator(authPort, projectId));
     authBase = `http://${EMULATOR_HOST}:${authPort}`;
     await Promise.all([
       waitUntilAnswering(`${authBase}/`, 'The sign-in emulator'),
@@ -167,7 +168,7 @@ export async function startEmulators(options: EmulatorOptions = {}): Promise<Run
 
 async function main(): Promise<void> {
   const dataFile = process.env.VELTA_EMULATOR_DATA || undefined;
-  const emulators = await startEmulators({ dataFile });
+  const emulators = await startEmulators({ authPort: portSetting('auth'), firestorePort: portSetting('firestore'), dataFile });
   console.info(`[emulators] sign-in emulator on http://${emulators.host}:${emulators.authPort}`);
   console.info(`[emulators] document database emulator on http://${emulators.host}:${emulators.firestorePort}`);
   if (dataFile) console.info(`[emulators] documents are kept in ${dataFile}, sign-in accounts in ${accountsFileFor(dataFile)}`);

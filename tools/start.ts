@@ -2,27 +2,26 @@
 // bridge and a local update feed, builds the site pointed at that cloud and feed and serves it.
 // Ctrl-C stops everything it started. Ports come from VELTA_SITE_PORT, VELTA_AUTH_PORT,
 // VELTA_FIRESTORE_PORT, VELTA_PRINTER_PORT, VELTA_BRIDGE_PORT and VELTA_FEED_PORT when the
-// defaults are taken.
+// defaults are taken. The site is built into a folder of its own (.velta/site), so that
+// `npm run build`, which writes dist/ for deploying, never changes the running demo's site.
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { preview } from 'vite';
 import { buildProductionSite } from './build-site.ts';
 import { freePort, startEmulators, type RunningEmulators } from './emulators.ts';
 import { printSeed, seedDemo, type SeedResult } from './seed.ts';
 import { closeClouds } from '../core/cloud/cloud.ts';
-import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/config.ts';
 import { failureText } from '../core/failure.ts';
-import { startVirtualPrinter, VIRTUAL_PRINTER_PORT, type VirtualPrinter } from './virtual-printer.ts';
-import { startVirtualBridge, VIRTUAL_BRIDGE_PORT, type VirtualBridge } from './virtual-bridge.ts';
-import { startUpdateFeed, UPDATE_FEED_PORT, writeCurrentFeed, type UpdateFeedServer } from './update-feed.ts';
-
-export const DEFAULT_SITE_PORT = 5173;
+import { listenAs, PORTS, portSetting } from './ports.ts';
+import { startVirtualPrinter, type VirtualPrinter } from './virtual-printer.ts';
+import { startVirtualBridge, type VirtualBridge } from './virtual-bridge.ts';
+import { startUpdateFeed, writeCurrentFeed, type UpdateFeedServer } from './update-feed.ts';
 
 export interface DemoOptions {
   /** Emulator data, bridge pairings and printed labels are kept here. */
   stateDir?: string;
-  /** Where the site is built. */
+  /** Where the site is built; `site` in the state folder unless given. */
   outDir?: string;
   /** 0 picks a free port. */
   sitePort?: number;
@@ -45,19 +44,11 @@ export interface RunningDemo {
   stop(): Promise<void>;
 }
 
-function portSetting(name: string, fallback: number): number {
-  const value = process.env[name];
-  if (value === undefined || value === '') return fallback;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} 必須是 0 到 65535 的連接埠號碼（收到 ${value}）`);
-  return port;
-}
-
 const resolvePort = async (port: number): Promise<number> => (port === 0 ? freePort() : port);
 
 export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo> {
   const stateDir = options.stateDir ?? '.velta';
-  const outDir = options.outDir ?? 'dist';
+  const outDir = resolve(options.outDir ?? join(stateDir, 'site'));
   const stops: Array<() => Promise<unknown>> = [];
   const stop = async () => {
     for (const step of stops.splice(0).reverse()) await step().catch(() => undefined);
@@ -65,8 +56,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
   try {
     mkdirSync(stateDir, { recursive: true });
     const emulators = await startEmulators({
-      authPort: options.authPort ?? EMULATOR_AUTH_PORT,
-      firestorePort: options.firestorePort ?? EMULATOR_FIRESTORE_PORT,
+      authPort: options.authPort,
+      firestorePort: options.firestorePort,
       dataFile: join(stateDir, 'emulator-data.json'),
     });
     stops.push(() => emulators.stop());
@@ -74,10 +65,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     const authHost = `${emulators.host}:${emulators.authPort}`;
     const firestoreHost = `${emulators.host}:${emulators.firestorePort}`;
 
-    const printer = await startVirtualPrinter({ port: options.printerPort ?? VIRTUAL_PRINTER_PORT, outDir: join(stateDir, 'labels') });
+    const printer = await startVirtualPrinter({ port: options.printerPort, outDir: join(stateDir, 'labels') });
     stops.push(() => printer.close());
     const bridge = await startVirtualBridge({
-      port: options.bridgePort ?? VIRTUAL_BRIDGE_PORT,
+      port: options.bridgePort,
       printerPort: printer.port,
       stateFile: join(stateDir, 'bridge-state.json'),
     });
@@ -86,7 +77,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
     // Every start offers the version being built, so no banner shows until the feed is raised.
     const feedFile = join(stateDir, 'version.json');
     writeCurrentFeed(feedFile);
-    const feed = await startUpdateFeed({ port: options.feedPort ?? UPDATE_FEED_PORT, file: feedFile });
+    const feed = await startUpdateFeed({ port: options.feedPort, file: feedFile });
     stops.push(() => feed.close());
 
     const seed = await seedDemo({ authHost, firestoreHost, printerPort: printer.port });
@@ -99,8 +90,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
       VITE_EMULATOR_FIRESTORE_HOST: firestoreHost,
       VITE_UPDATE_BASE_URL: feed.url,
     });
-    const sitePort = await resolvePort(options.sitePort ?? DEFAULT_SITE_PORT);
-    const site = await preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: sitePort, strictPort: true } });
+    const sitePort = await resolvePort(options.sitePort ?? PORTS.site.fallback);
+    const site = await listenAs('site', sitePort, () =>
+      preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: sitePort, strictPort: true } }),
+    );
     stops.push(() => new Promise<void>((resolve) => site.httpServer.close(() => resolve())));
     const url = site.resolvedUrls?.local[0] ?? `http://127.0.0.1:${sitePort}/`;
     return { url, seed, emulators, printer, bridge, feed, stop };
@@ -140,12 +133,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stopAll(0));
   try {
     demo = await startDemo({
-      sitePort: portSetting('VELTA_SITE_PORT', DEFAULT_SITE_PORT),
-      authPort: portSetting('VELTA_AUTH_PORT', EMULATOR_AUTH_PORT),
-      firestorePort: portSetting('VELTA_FIRESTORE_PORT', EMULATOR_FIRESTORE_PORT),
-      printerPort: portSetting('VELTA_PRINTER_PORT', VIRTUAL_PRINTER_PORT),
-      bridgePort: portSetting('VELTA_BRIDGE_PORT', VIRTUAL_BRIDGE_PORT),
-      feedPort: portSetting('VELTA_FEED_PORT', UPDATE_FEED_PORT),
+      sitePort: portSetting('site'),
+      authPort: portSetting('auth'),
+      firestorePort: portSetting('firestore'),
+      printerPort: portSetting('printer'),
+      bridgePort: portSetting('bridge'),
+      feedPort: portSetting('feed'),
     });
     printDemo(demo);
   } catch (error) {

@@ -11,8 +11,10 @@ import { failureText } from '../core/failure.ts';
 import { isRecord, parseRecord } from '../core/record.ts';
 import { compareVersions } from '../core/versions.ts';
 import { webVersion } from './build-info.mjs';
+import { listenAs, PORTS } from './ports.ts';
+import { listenOnLoopback } from './virtual-printer.ts';
 
-export const UPDATE_FEED_PORT = 17990;
+export const UPDATE_FEED_PORT = PORTS.feed.fallback;
 export const DEFAULT_FEED_FILE = '.velta/version.json';
 
 export interface UpdateFeedServer {
@@ -55,7 +57,7 @@ export function raiseFeed(file: string): string {
   return raised;
 }
 
-export function startUpdateFeed(options: { port?: number; file?: string } = {}): Promise<UpdateFeedServer> {
+export async function startUpdateFeed(options: { port?: number; file?: string } = {}): Promise<UpdateFeedServer> {
   const file = options.file ?? DEFAULT_FEED_FILE;
   readFeedFile(file);
   const server = createServer((request, response) => {
@@ -75,19 +77,14 @@ export function startUpdateFeed(options: { port?: number; file?: string } = {}):
     }
     response.writeHead(200, { ...headers, 'Content-Type': 'application/json; charset=utf-8' }).end(body);
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? UPDATE_FEED_PORT, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({
-        url: `http://127.0.0.1:${port}`,
-        port,
-        file,
-        close: () => new Promise<void>((done) => server.close(() => done())),
-      });
-    });
-  });
+  const wanted = options.port ?? UPDATE_FEED_PORT;
+  const port = await listenAs('feed', wanted, () => listenOnLoopback(server, wanted, '127.0.0.1', 'feed'));
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    file,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
 }
 
 function main(): void {

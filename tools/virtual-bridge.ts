@@ -2,7 +2,8 @@
 // and the demo. Devices pair with the six-digit code it prints, then send print jobs that it
 // forwards to a network printer over TCP or to the one printer it lists as attached.
 // `npm run bridge -- [--port 17890] [--printer-port 9100] [--state FILE] [--name NAME]
-//   [--https-key FILE --https-cert FILE]` (HTTPS, as the bridge answers other devices on 17891)
+//   [--https-key FILE --https-cert FILE]` (HTTPS, as the bridge answers other devices on 17891);
+// the ports are VELTA_BRIDGE_PORT's and VELTA_PRINTER_PORT's when the flags are not given.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -12,9 +13,10 @@ import { hostname } from 'node:os';
 import { dirname, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { listenAs, parsePort, PORTS, portSetting, type PortName } from './ports.ts';
 import { listenOnLoopback, VIRTUAL_PRINTER_PORT } from './virtual-printer.ts';
 
-export const VIRTUAL_BRIDGE_PORT = 17890;
+export const VIRTUAL_BRIDGE_PORT = PORTS.bridge.fallback;
 export const PAIRING_CODE_TTL_MS = 10 * 60_000;
 export const PRINTER_CONNECT_TIMEOUT_MS = 5_000;
 export const DEFAULT_BRIDGE_STATE = '.velta/bridge-state.json';
@@ -372,7 +374,8 @@ export async function startVirtualBridge(options: VirtualBridgeOptions = {}): Pr
 
   const listener = (req: IncomingMessage, res: ServerResponse) => void handle(req, res);
   const server = options.https ? createHttpsServer(options.https, listener) : createServer(listener);
-  const port = await listenOnLoopback(server, options.port ?? VIRTUAL_BRIDGE_PORT, host, 'virtual-bridge');
+  const wanted = options.port ?? VIRTUAL_BRIDGE_PORT;
+  const port = await listenAs('bridge', wanted, () => listenOnLoopback(server, wanted, host, 'virtual-bridge'));
   const url = `${options.https ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
   console.info(`[virtual-bridge] 晴橋（虛擬）在 ${url}，電腦上的印表機「${printerName}」在 ${attachedPrinter.host}:${attachedPrinter.port}`);
   renewPairingCode();
@@ -413,17 +416,16 @@ async function main(): Promise<void> {
       'https-cert': { type: 'string' },
     },
   });
-  const portOf = (text: string | undefined, fallback: number): number => {
-    const port = text === undefined ? fallback : Number(text);
-    if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`連接埠不正確：${text}`);
-    return port;
+  const portOf = (flag: string, name: PortName): number => {
+    const text = values[flag as 'port' | 'printer-port'];
+    return text === undefined ? portSetting(name) : parsePort(text, `--${flag}`);
   };
   const bridge = await startVirtualBridge({
-    port: portOf(values.port, VIRTUAL_BRIDGE_PORT),
+    port: portOf('port', 'bridge'),
     host: values.host,
     name: values.name,
     printerHost: values['printer-host'],
-    printerPort: portOf(values['printer-port'], VIRTUAL_PRINTER_PORT),
+    printerPort: portOf('printer-port', 'printer'),
     stateFile: values.state,
     https: httpsFiles(values['https-key'], values['https-cert']),
   });

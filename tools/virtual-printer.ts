@@ -1,6 +1,6 @@
 // The virtual printer: a raw TCP print server on the loopback address that reads TSPL, ZPL and
 // ESC/POS, writes every label it would print to a PNG file and logs one line per label.
-// `npm run printer -- [--port 9100] [--out DIR]`
+// `npm run printer -- [--port 9100] [--out DIR]`; the port is VELTA_PRINTER_PORT's when --port is not given.
 import { EventEmitter } from 'node:events';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, isIP, type Server, type Socket } from 'node:net';
@@ -9,9 +9,10 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { LabelBitmap } from '../core/printing/drivers.ts';
 import { bitmapToPng } from './bitmap-png.ts';
+import { listenAs, parsePort, PORTS, portSetting } from './ports.ts';
 import { PrinterStreamDecoder, type PrinterLanguage } from './printer-decode.ts';
 
-export const VIRTUAL_PRINTER_PORT = 9100;
+export const VIRTUAL_PRINTER_PORT = PORTS.printer.fallback;
 export const DEFAULT_LABEL_FOLDER = '.velta/labels';
 // A client that sends nothing for this long is done; whatever it sent is judged as it stands.
 const IDLE_MS = 60_000;
@@ -123,7 +124,8 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
     socket.on('close', () => sockets.delete(socket));
   });
 
-  const port = await listenOnLoopback(server, options.port ?? VIRTUAL_PRINTER_PORT, host, 'virtual-printer');
+  const wanted = options.port ?? VIRTUAL_PRINTER_PORT;
+  const port = await listenAs('printer', wanted, () => listenOnLoopback(server, wanted, host, 'virtual-printer'));
 
   const subscribe = <T>(event: string, listener: (value: T) => void): (() => void) => {
     events.on(event, listener);
@@ -145,8 +147,7 @@ export async function startVirtualPrinter(options: VirtualPrinterOptions = {}): 
 
 async function main(): Promise<void> {
   const { values } = parseArgs({ options: { port: { type: 'string' }, out: { type: 'string' }, host: { type: 'string' } } });
-  const port = values.port === undefined ? VIRTUAL_PRINTER_PORT : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`連接埠不正確：${values.port}`);
+  const port = values.port === undefined ? portSetting('printer') : parsePort(values.port, '--port');
   const printer = await startVirtualPrinter({ port, host: values.host, outDir: values.out });
   console.log(`[virtual-printer] 虛擬標籤機在 ${printer.host}:${printer.port}，標籤圖存到 ${printer.outDir}`);
   process.on('SIGINT', () => void printer.close().then(() => process.exit(0)));

@@ -45,11 +45,14 @@ export const EMULATOR_HOSTS = {
 /** Written into the device document at pairing and expected in pairing codes and device documents. */
 export const APP_ID = 'velta';
 
+/** The PIN hash word of emulator builds; a hosted project's build must bring its own. */
+export const BUILT_IN_PIN_HASH_WORD = 'veltapins';
+
 /**
  * The fixed word of the PIN hash. The admin side stores hashes made with it and devices
  * compare against them, so both must be built with the same value.
  */
-export const PIN_HASH_WORD = deploymentSetting('VITE_PIN_HASH_WORD', 'veltapins');
+export const PIN_HASH_WORD = deploymentSetting('VITE_PIN_HASH_WORD', BUILT_IN_PIN_HASH_WORD);
 
 /**
  * Whether the emulator set applies: no production project, an `emulator` query parameter,
