@@ -55,7 +55,7 @@ export const SETTING_KEYS = {
   blankLast: 'blankLast',
   labelMode: 'labelMode',
   customToolTab: 'customToolTab',
-  /** The editor's label while the page reloads into a new version; removed when read back. */
+  /** The editor's label that is neither printed nor saved, kept across any reload. */
   customDraft: 'customDraft',
 
   // Label usage.

@@ -188,6 +188,60 @@ test('typing, adding, deleting and every tool change the selected box', async ()
   expect(await page.isEnabled('#btn-box-add')).toBe(true);
 });
 
+test('a label typed and not printed comes back after any reload until it is printed, saved or cleared', async () => {
+  const store = await rig.store(catalogStore());
+  const { page } = await rig.device(store, { viewport: PHONE });
+  await openCustomMode(page);
+  const reload = async () => {
+    await page.reload();
+    await page.locator('#preview-custom-canvas').waitFor();
+  };
+
+  // Stored while staff type, not only when the page is left: a page the phone drops comes back too.
+  await page.fill('#custom-label-input', '今日特價');
+  await page.click('#btn-box-add');
+  await page.fill('#custom-label-input', '買一送一');
+  await expect.poll(async () => JSON.parse((await stored(page, 'customDraft')) ?? '{}').boxes?.map((box: { text: string }) => box.text)).toEqual(['今日特價', '買一送一']);
+  for (let i = 0; i < 2; i++) {
+    await reload();
+    expect(await page.locator('#custom-box-tabs button').allTextContents()).toEqual(['1', '2']);
+    expect(await page.inputValue('#custom-label-input')).toBe('今日特價');
+  }
+
+  // Printed: a reload starts afresh (the label waits under "最近列印").
+  const printed = rig.labels(1);
+  await page.click('#btn-custom-print');
+  await printed;
+  await page.locator('#toast-container .toast >> text=標籤已送出').waitFor();
+  expect(await stored(page, 'customDraft')).toBeNull();
+  await reload();
+  expect(await page.locator('#custom-box-tabs button').allTextContents()).toEqual(['1']);
+  expect(await page.inputValue('#custom-label-input')).toBe('');
+
+  // Changed after loading a list's label: kept again; saved: not.
+  await page.click('.tool-tab[data-tab=saved]');
+  await page.click('#custom-saved-list .saved-chip-name');
+  await page.click('.tool-tab[data-tab=text]');
+  await page.fill('#custom-label-input', '今日特價 9 折');
+  await reload();
+  expect(await page.inputValue('#custom-label-input')).toBe('今日特價 9 折');
+  await page.click('#btn-custom-save');
+  await page.click('.dialog-buttons >> text=儲存');
+  await page.locator('#toast-container .toast >> text=已存為常用標籤').waitFor();
+  await reload();
+  expect(await page.inputValue('#custom-label-input')).toBe('');
+
+  // Cleared: a new label, or its text removed, leaves nothing to bring back.
+  await page.fill('#custom-label-input', '暫時');
+  await page.click('#btn-custom-new');
+  await reload();
+  expect(await page.inputValue('#custom-label-input')).toBe('');
+  await page.fill('#custom-label-input', '暫時');
+  await page.fill('#custom-label-input', '');
+  await reload();
+  expect(await stored(page, 'customDraft')).toBeNull();
+});
+
 test('favourites and recent labels: saved with a name, duplicates and the 31st refused, deleted after a red confirm, kept per store', async () => {
   const store = await rig.store(catalogStore());
   const { page, storeId } = await rig.device(store, { viewport: PC });
@@ -317,7 +371,8 @@ test('custom print: an empty label is refused, the quantity is held to 1–99, a
   printed = rig.labels(1);
   await page.click('#btn-custom-print');
   expect((await printed)[0].copies).toBe(1);
-  await page.locator('#toast-container .toast >> text=標籤已送出').last().waitFor();
+  // The button comes back once the send has ended and the label is remembered.
+  await expect.poll(() => page.textContent('#btn-custom-print')).toBe('列印');
 
   // A print that fails leaves the recent labels as they were.
   const before = await stored(page, `customRecent:${storeId}`);

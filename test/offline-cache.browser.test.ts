@@ -275,8 +275,8 @@ test('a new release while the custom editor holds an unprinted label brings the 
 
   await page.locator('#custom-main').waitFor();
   expect(await page.locator('#custom-label-input').inputValue()).toBe('今日特價\n買一送一');
-  // Kept for this one reload only.
-  expect(await page.evaluate(() => localStorage.getItem('customDraft'))).toBeNull();
+  // Still not printed: kept for the next reload too.
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('customDraft'))) ?? '{}').boxes?.[0]?.text).toBe('今日特價\n買一送一');
 });
 
 test('with the local update feed: no banner for the running version; a newer one offers "立即更新", which reloads the page', async () => {

@@ -43,15 +43,14 @@ import {
   type Layout,
   type LayoutBox,
 } from '../../core/printing/labelGeometry.ts';
-import { isRecord } from '../../core/record.ts';
-import { readJsonSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
-import { beforeReload } from '../services/inFlight.ts';
+import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { printService } from '../services/PrintService.ts';
 import { Dialog } from '../utils/Dialog.ts';
 import { requiredElement as byId } from '../views/elements.ts';
 import { repeatButton } from '../views/repeatButton.ts';
 import { chipActionOf, renderSavedChips } from '../views/savedChips.ts';
 import type { ToastType } from '../views/toast.ts';
+import { EditorDraft } from './customEditorDraft.ts';
 import { bindPreviewDrag } from './customEditorDrag.ts';
 import { EditorDots } from './customEditorDots.ts';
 import { FontWarmer } from './fontWarmer.ts';
@@ -96,6 +95,7 @@ export class CustomLabelEditor {
   private readonly measure: Surface2D;
   private readonly dots: EditorDots;
   private readonly fonts: FontWarmer;
+  private readonly draft: EditorDraft;
   /** The box being dragged, or −1. */
   private dragging = -1;
   private frame = 0;
@@ -112,20 +112,8 @@ export class CustomLabelEditor {
     this.showTab(readSetting(SETTING_KEYS.customToolTab, 'text'));
     bindPreviewDrag(this.canvas, this);
     this.watchArea();
-    this.takeDraft();
-    beforeReload(() => this.keepDraft());
-  }
-
-  /** A label typed before the page reloaded into a new version comes back. */
-  private takeDraft(): void {
-    const draft = readJsonSetting(SETTING_KEYS.customDraft);
-    if (draft === undefined) return;
-    writeSetting(SETTING_KEYS.customDraft, null);
-    if (isRecord(draft) && Array.isArray(draft.boxes)) this.layout = layoutOf({ name: '', at: 0, orient: String(draft.orient ?? ''), boxes: draft.boxes });
-  }
-
-  private keepDraft(): void {
-    if (this.getPrintLayout()) writeJsonSetting(SETTING_KEYS.customDraft, this.layout);
+    this.draft = new EditorDraft(() => this.layout);
+    this.layout = this.draft.take() ?? this.layout;
   }
 
   // ── Derived values, afresh at every use ─────────────────────────────────
@@ -180,6 +168,7 @@ export class CustomLabelEditor {
     const layout = this.getPrintLayout();
     if (!layout) return;
     writeList('customRecent', withRecent(readList('customRecent'), layout, Date.now()));
+    this.draft.settle();
     this.renderSaved();
   }
 
@@ -216,6 +205,7 @@ export class CustomLabelEditor {
     if (this.layout.boxes.length === 0) this.layout.boxes = [this.blankBox()];
     this.normalize();
     this.select(0);
+    this.draft.settle();
   }
 
   syncSize(): void {
@@ -274,6 +264,8 @@ export class CustomLabelEditor {
   // ── Drawing ─────────────────────────────────────────────────────────────
 
   render(): void {
+    // Every change of the layout ends in a drawing.
+    this.draft.changed();
     if (!this.active || !this.context) return;
     const { paper, refusal } = this.configuredPaper();
     const label = customLabelSpec(paper, this.layout);
@@ -460,6 +452,7 @@ export class CustomLabelEditor {
     const name = await Dialog.prompt('常用標籤名稱', defaultName(layout), '儲存');
     if (name === null) return;
     writeList('customSaved', withSaved(saved, layout, name, Date.now()));
+    this.draft.settle();
     this.renderSaved();
     this.showToast('已存為常用標籤');
   }
