@@ -93,16 +93,30 @@ function accountsFileFor(dataFile: string): string {
 // The sign-in emulator's own administrative token, fixed by firebase-tools.
 const AUTH_ADMIN = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
 
+interface ExportedAccount {
+  localId?: string;
+  validSince?: string;
+}
+
 async function importAccounts(base: string, projectId: string, file: string): Promise<void> {
   if (!existsSync(file)) return;
   const body = readFileSync(file, 'utf8');
-  if (!(JSON.parse(body) as { users?: unknown[] }).users?.length) return;
-  const response = await fetch(`${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:batchCreate`, {
-    method: 'POST',
-    headers: AUTH_ADMIN,
-    body,
-  });
-  if (!response.ok) throw new Error(`[emulators] could not restore the sign-in accounts from ${file}: ${await response.text()}`);
+  const users = (JSON.parse(body) as { users?: ExportedAccount[] }).users ?? [];
+  if (users.length === 0) return;
+  const accounts = `${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
+  const post = async (operation: string, request: string) => {
+    const response = await fetch(`${accounts}:${operation}`, { method: 'POST', headers: AUTH_ADMIN, body: request });
+    if (!response.ok) throw new Error(`[emulators] could not restore the sign-in accounts from ${file}: ${await response.text()}`);
+  };
+  await post('batchCreate', body);
+  // An import dates every account anew, which refuses the tokens issued before it: a device would
+  // lose its sign-in at every restart. Each account gets back the date it was exported with
+  // (anonymous accounts have none, which the epoch stands for).
+  await Promise.all(
+    users
+      .filter((user) => user.localId)
+      .map((user) => post('update', JSON.stringify({ localId: user.localId, validSince: user.validSince ?? '0' }))),
+  );
 }
 
 async function exportAccounts(base: string, projectId: string, file: string): Promise<void> {
