@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { closeCloudClients, cloudTestTarget, type CloudTestTarget } from '../test/support/emulators.ts';
+import { closeCloudClients, cloudTestTarget, offlineCloudTarget, type CloudTestTarget } from '../test/support/emulators.ts';
 import { closeClouds, createAdminApi, createDeviceApi, hashPin, openCloud } from '../core/cloud/cloud.ts';
 import { qrLayout, SAMPLE_DATA, isQR } from '../core/printing/expiryTemplate.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
@@ -10,11 +10,14 @@ let first: SeedResult;
 let second: SeedResult;
 const NOW = Date.now();
 const PASSWORD = 'seed-secret';
+// The printer that runs when the first seed is made; the second run, as `npm run seed` beside
+// `npm start`, names no port and must keep it.
+const PRINTER_PORT = 26100;
 
 beforeAll(async () => {
   target = await cloudTestTarget();
   const options = { projectId: target.projectId, authHost: target.authHost, firestoreHost: target.firestoreHost, adminEmail: target.email('seed'), adminPassword: PASSWORD };
-  first = await seedDemo({ ...options, now: () => NOW });
+  first = await seedDemo({ ...options, now: () => NOW, printerPort: PRINTER_PORT });
   second = await seedDemo({ ...options, now: () => NOW + 60_000 });
 });
 
@@ -32,7 +35,8 @@ test('a device paired with a printed code loads v1 now and v2 an hour ahead', as
   const bundle = await device.loadBundle(record!);
   const items = bundle.catalog.items as Record<string, unknown>[];
 
-  expect(bundle.store).toMatchObject({ id: pinStore.id, printer: DEMO_PRINTER, velta: { staffLogin: true } });
+  expect(bundle.store).toMatchObject({ id: pinStore.id, printer: { ...DEMO_PRINTER, port: PRINTER_PORT }, velta: { staffLogin: true } });
+  expect(second.printerPort).toBe(PRINTER_PORT);
   expect(items).toHaveLength(40);
   expect(new Set(items.map((i) => i.mainCategory)).size).toBe(5);
   for (const item of items) {
@@ -72,4 +76,15 @@ test('staff PINs of the last run sign in; the shared terminal has no staff', asy
   expect(await admin.listTenants()).toHaveLength(1);
   expect(second.tenantId).toBe(first.tenantId);
   expect(second.stores.map((s) => s.pairingCode)).not.toEqual(first.stores.map((s) => s.pairingCode));
+});
+
+test('emulators that do not answer are named by address and variable at once', async () => {
+  const offline = await offlineCloudTarget();
+  await expect(seedDemo({ ...offline, adminEmail: target.email('seed'), adminPassword: PASSWORD })).rejects.toThrow(
+    `連不到登入模擬器 http://${offline.authHost}/ → 請先執行 npm start 或 npm run emulators；模擬器在別的連接埠時，請把 VELTA_AUTH_PORT 設成那個連接埠`,
+  );
+  const hosts = { projectId: target.projectId, authHost: target.authHost, firestoreHost: offline.firestoreHost };
+  await expect(seedDemo({ ...hosts, adminEmail: target.email('seed'), adminPassword: PASSWORD })).rejects.toThrow(
+    `連不到文件資料庫模擬器 http://${offline.firestoreHost}/ → 請先執行 npm start 或 npm run emulators；模擬器在別的連接埠時，請把 VELTA_FIRESTORE_PORT 設成那個連接埠`,
+  );
 });

@@ -1,7 +1,9 @@
 // `npm run seed`: builds the demo tenant on the local emulators through the admin operations:
 // a brand, a PIN sign-in store with two staff, a shared-terminal store, a 40-item catalog with a
 // QR store template, version v1 in force and v2 scheduled an hour ahead, printer defaults for the
-// virtual printer, and a fresh pairing code per store. Running it again updates the same documents.
+// virtual printer, and a fresh pairing code per store. Running it again updates the same documents
+// and keeps the stores' printer port (VELTA_PRINTER_PORT moves it). The emulators are reached on
+// VELTA_AUTH_PORT and VELTA_FIRESTORE_PORT, as `npm start` and `npm run emulators` run them.
 import { pathToFileURL } from 'node:url';
 import { randomInt } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -12,6 +14,7 @@ import { APP_ID, EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, E
 import { deploymentSetting } from '../core/deployment.ts';
 import { failureText } from '../core/failure.ts';
 import { OWNER_TOKEN } from './firestore-emulator/server.ts';
+import { PORTS, portSetting, type PortName } from './ports.ts';
 import {
   DEMO_BRAND,
   DEMO_CATEGORIES,
@@ -36,7 +39,7 @@ export interface SeedOptions {
   /** The developer account that acts as administrator; settings with these defaults. */
   adminEmail?: string;
   adminPassword?: string;
-  /** Where the stores' printer default points (the virtual printer); 9100 by default. */
+  /** Where the stores' printer default points (the virtual printer); the stores' port, else 9100. */
   printerPort?: number;
   /** The clock, for the scheduled version's time. */
   now?: () => number;
@@ -56,6 +59,8 @@ export interface SeedResult {
   staff: Array<{ name: string; pin: string; storeId: string }>;
   /** Effective time of the scheduled version v2. */
   scheduledAt: number;
+  /** The port of the stores' printer default on 127.0.0.1. */
+  printerPort: number;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -79,6 +84,28 @@ async function makeDeveloper(projectId: string, firestoreHost: string, uid: stri
   } finally {
     await deleteApp(app);
   }
+}
+
+const CONNECT_LIMIT_MS = 3_000;
+
+/** Fails at once, naming the address and its variable, when an emulator does not answer there. */
+async function checkReachable(what: string, host: string, port: PortName): Promise<void> {
+  const url = `http://${host}/`;
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(CONNECT_LIMIT_MS) });
+  } catch {
+    throw new Error(
+      `連不到${what} ${url} → 請先執行 npm start 或 npm run emulators；模擬器在別的連接埠時，請把 ${PORTS[port].variable} 設成那個連接埠`,
+    );
+  }
+}
+
+/** The printer port the demo stores point at now, so that a second run keeps the running printer's. */
+async function storesPrinterPort(admin: AdminApi, tenantId: string): Promise<number | undefined> {
+  const stores = await admin.listStores(tenantId).catch(() => []);
+  const store = stores.find((s) => s.id === DEMO_PIN_STORE.id) as { printer?: { port?: unknown } } | undefined;
+  const port = store?.printer?.port;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
 }
 
 async function signInAdmin(admin: AdminApi, email: string, password: string) {
@@ -126,6 +153,8 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
   const adminEmail = options.adminEmail ?? deploymentSetting('SEED_ADMIN_EMAIL', 'dev@velta.test');
   const adminPassword = options.adminPassword ?? deploymentSetting('SEED_ADMIN_PASSWORD', 'velta-demo-dev');
   const now = options.now ?? Date.now;
+  await checkReachable('登入模擬器', authHost, 'auth');
+  await checkReachable('文件資料庫模擬器', firestoreHost, 'firestore');
   const admin = createAdminApi(() => openCloud({ projectId, authHost, firestoreHost }, `seed-${projectId}`));
 
   const user = await signInAdmin(admin, adminEmail, adminPassword);
@@ -140,7 +169,8 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
       return { name, pin, storeId: DEMO_PIN_STORE.id, pinHash: await hashPin(DEMO_PIN_STORE.id, pin) };
     }),
   );
-  const printer = { ...DEMO_PRINTER, port: options.printerPort ?? DEMO_PRINTER.port };
+  const printerPort = options.printerPort ?? (await storesPrinterPort(admin, tenantId)) ?? DEMO_PRINTER.port;
+  const printer = { ...DEMO_PRINTER, port: printerPort };
   const storeFields = { brandId: DEMO_BRAND.id, catalogId: DEMO_BRAND.id, printer };
   await admin.saveStore(tenantId, DEMO_PIN_STORE.id, {
     ...storeFields,
@@ -169,7 +199,7 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
     stores.push({ ...store, staffLogin, pairingCode: await admin.createPairing(tenantId, store.id, APP_ID) });
   }
   await admin.signOut();
-  return { tenantId, adminEmail, stores, staff: staff.map(({ name, pin, storeId }) => ({ name, pin, storeId })), scheduledAt };
+  return { tenantId, adminEmail, stores, staff: staff.map(({ name, pin, storeId }) => ({ name, pin, storeId })), scheduledAt, printerPort };
 }
 
 /** The tool's result for the person running the demo (not a diagnostic log). */
@@ -180,12 +210,20 @@ export function printSeed(result: SeedResult): void {
   }
   // Demo PINs on the local emulator, drawn afresh each run; showing them is what the demo needs.
   for (const member of result.staff) console.log(`店員 ${member.name} PIN ${member.pin}`);
+  console.log(`門市的標籤機設定 ${DEMO_PRINTER.ip}:${result.printerPort}`);
   console.log(`品項版本 v2 排定於 ${new Date(result.scheduledAt).toLocaleString('zh-TW')} 生效`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
-    printSeed(await seedDemo());
+    const printerPort = process.env[PORTS.printer.variable] ? portSetting('printer') : undefined;
+    printSeed(
+      await seedDemo({
+        authHost: `${EMULATOR_HOST}:${portSetting('auth')}`,
+        firestoreHost: `${EMULATOR_HOST}:${portSetting('firestore')}`,
+        printerPort,
+      }),
+    );
   } catch (error) {
     console.warn('[seed] 建立示範資料失敗:', failureText(error));
     process.exitCode = 1;
