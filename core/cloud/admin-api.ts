@@ -13,6 +13,7 @@ import * as printRecords from './admin/printRecords.ts';
 import * as stores from './admin/stores.ts';
 import * as templates from './admin/templates.ts';
 import * as tenants from './admin/tenants.ts';
+import * as usage from './admin/usage.ts';
 
 export type { Doc } from './admin/common.ts';
 export type { WhoAmI } from './admin/accounts.ts';
@@ -32,6 +33,7 @@ const OPERATIONS = {
   ...ingredients,
   ...devices,
   ...printRecords,
+  ...usage,
 } satisfies Record<string, Operation>;
 
 /** An operation with the connection already given. */

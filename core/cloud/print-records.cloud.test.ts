@@ -149,3 +149,12 @@ test('a brand admin cannot read another brand\'s records', async () => {
   const own = await brandAdmin('b-two');
   expect(await own.listPrintRecords(tenantId, stores.c, DAY)).toHaveLength(1);
 });
+
+test('a brand admin reads the usage month its report names, and nothing of another brand', async () => {
+  const { api, device } = await pairedDevice(stores.a);
+  await api.addUsage(device, { id: `usage-${++uploads}`, day: DAY, counts: { expiry: 3, custom: 1 } });
+  const admin = await brandAdmin('b-one');
+  expect(await admin.getUsageMonth(tenantId, stores.a, '2026-12')).toMatchObject({ id: '2026-12', total: 4, kinds: { expiry: 3, custom: 1 } });
+  expect(await admin.getUsageMonth(tenantId, stores.a, '2026-11')).toBeNull();
+  await expect((await brandAdmin('b-two')).getUsageMonth(tenantId, stores.a, '2026-12')).rejects.toThrow('沒有權限，或資料已失效');
+});

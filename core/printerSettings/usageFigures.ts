@@ -1,5 +1,6 @@
-// The texts of the label usage card: counts with thousands grouping, rolls of paper and the
-// per-day average, so staff can order label paper in time.
+// The texts of the label usage card: counts with thousands grouping, rolls of paper, the per-day
+// average and the month's estimate, so staff can order label paper in time. The back office's
+// usage report uses the same rules.
 
 const grouping = new Intl.NumberFormat('zh-TW');
 
@@ -21,6 +22,11 @@ export function rollsText(n: number, perRoll: number): string {
 export function perDayText(n: number, days: number): string {
   const v = n / days;
   return v >= 10 ? formatCount(Math.round(v)) : String(oneDecimal(v));
+}
+
+/** The whole month's labels foreseen from `n` labels over its first `day` of `days` days. */
+export function monthEstimate(n: number, day: number, days: number): number {
+  return Math.round((n / day) * days);
 }
 
 export interface UsageInputs {
@@ -49,7 +55,7 @@ export function usageTexts({ day, days, mine, pending, perRoll, store }: UsageIn
     figures = { thisFigure: formatCount(mine), thisSub: '這台裝置（離線，無法讀取門市合計）', lastFigure: '—', lastSub: '' };
   } else {
     const t = store.thisMonth;
-    const estimate = Math.round((t / day) * days);
+    const estimate = monthEstimate(t, day, days);
     const rolls = rollsText(estimate, perRoll);
     const parts = [`平均每天 ${perDayText(t, day)} 張`, `整月預估 ${formatCount(estimate)} 張`];
     if (rolls) parts.push(`（${rolls}）`);
