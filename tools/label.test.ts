@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -7,6 +7,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { labelRenderer } from '../core/printing/LabelRenderer.ts';
 import { SAMPLE_DATA } from '../core/printing/expiryTemplate.ts';
 import { printService } from '../src/services/PrintService.ts';
+import { EXAMPLES } from './label.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 const dir = mkdtempSync(join(tmpdir(), 'velta-label-'));
@@ -14,6 +15,8 @@ const badJson = join(dir, 'bad.json');
 writeFileSync(badJson, '{"itemName": "雞腿排",');
 const good = join(dir, 'request.json');
 writeFileSync(good, JSON.stringify({ itemName: '雞腿排' }));
+const blank = join(dir, 'blank.json');
+writeFileSync(blank, JSON.stringify({ isCustom: true, layout: { boxes: [{ text: '   ' }] } }));
 
 function label(...args: string[]) {
   const run = spawnSync(join(root, 'node_modules/.bin/tsx'), ['tools/label.ts', ...args], { cwd: root, encoding: 'utf8' });
@@ -27,6 +30,17 @@ describe('failures end with one line and status 1', () => {
     ['an unknown language', ['render', good, '--lang', 'EPL'], '不支援的印表機語言: EPL'],
     ['a bad paper size', ['render', '--sample', '--paper', '40'], '紙張尺寸格式錯誤: 40 → 請寫成 寬x高 (mm)，例如 40x50'],
     ['a bad quantity', ['render', '--sample', '--qty', '0'], '張數必須是 1 以上的整數: 0'],
+    ['a label with nothing on it', ['render', blank], '這張標籤是全白的，沒有要印的內容 → 請在標籤資料檔填入文字（例如 itemName 或 customText），或改用 --sample'],
+    [
+      'a paper wider than any label printer',
+      ['render', '--sample', '--paper', '2000x2000'],
+      '紙張寬 2000 mm 超過標籤機能印的最寬 216 mm（--paper 2000x2000）→ 請用 --paper 填實際的紙張尺寸，例如 40x50',
+    ],
+    [
+      'a paper longer than a printer takes at once',
+      ['render', '--sample', '--paper', '100x20000', '--png', join(dir, 'long.png')],
+      '紙張 100 × 20000 mm 太長，點陣超過標籤機一次能收的 8 MB（--paper 100x20000）→ 請用 --paper 填實際的紙張尺寸，例如 40x50',
+    ],
   ])('%s', (_name, args, message) => {
     const run = label(...args);
     expect(run.status).toBe(1);
@@ -44,6 +58,20 @@ describe('failures end with one line and status 1', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
   });
+});
+
+test('--help describes the request and its example files, each of which prints', () => {
+  const help = label('--help');
+  expect(help.status).toBe(0);
+  for (const field of ['itemName', 'mfdPrint', 'exdLine1', 'template', 'isCustom', 'customText', 'layout', 'boxes']) expect(help.stdout).toContain(field);
+  for (const example of EXAMPLES) {
+    expect(help.stdout).toContain(example);
+    const png = join(dir, 'example.png');
+    const run = label('render', example, '--png', png);
+    expect(run.stderr, example).toBe('');
+    expect(run.status).toBe(0);
+    expect(existsSync(png)).toBe(true);
+  }
 });
 
 test('--sample --png writes the label as it will print', async () => {

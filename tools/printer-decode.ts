@@ -23,7 +23,8 @@ export interface DecoderSink {
 
 // Limits that keep a broken or hostile stream from holding unbounded memory.
 const MAX_LINE = 4096;
-const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+/** The largest label image the printer takes, in bitmap bytes. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
 // Hexadecimal text of the largest image, with room for line breaks.
 const MAX_FIELD_CHARS = 3 * MAX_IMAGE_BYTES;
 const MAX_COPIES = 999;
