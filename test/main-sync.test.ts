@@ -4,13 +4,15 @@
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { doc, setDoc } from 'firebase/firestore/lite';
-import { changeDevice } from './support/device-cloud.ts';
+import { DEMO_PROJECT_ID, setSessionsValidSince } from '../tools/emulators.ts';
+import { changeDevice, readDevice } from './support/device-cloud.ts';
 import { goOffline, openMainPage } from './support/main-page.ts';
 import { CATALOG_ITEMS, NOW, SCHEDULED_ITEM, catalogStore, scheduledStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
 
 const rig = useMainRig();
 const HOUR = 60 * 60 * 1000;
+const SESSION_LOST = '這台裝置的雲端登入已失效 → 請重新配對';
 const installClock = (at = NOW) => ({ prepare: (context: BrowserContext) => context.clock.install({ time: at }) });
 
 const hasCard = (page: Page, name: string) => page.locator('.item-card', { hasText: name }).count().then((n) => n > 0);
@@ -130,6 +132,28 @@ test('a revoked device gets the alert and, once it is acknowledged, returns to t
     await page.evaluate(() => ['storeId', 'storeName', 'brandName', 'staffName'].map((key) => localStorage.getItem(key))),
   ).toEqual([null, null, null, null]);
   expect(await page.textContent('#item-grid-container')).toBe('等待載入資料庫...');
+});
+
+test('a device whose sign-in the cloud refuses, its record still active: the lost session told as such, never as revoked, and pairing again', async () => {
+  const store = await rig.store(catalogStore());
+  const device = await rig.device(store);
+  const { page } = device;
+  // As the sign-in emulator did after every restart: the tokens issued so far are refused as expired.
+  await setSessionsValidSince(`http://${rig.cloudHosts()[0]}`, DEMO_PROJECT_ID, device.deviceId, String(Math.floor(Date.now() / 1000) + 1));
+
+  await page.reload();
+  const message = page.locator('.dialog-message');
+  await message.waitFor();
+  expect(await message.textContent()).toBe(SESSION_LOST);
+  await Promise.all([page.waitForEvent('load'), page.click('.dialog-buttons button >> text=知道了')]);
+  await page.locator('#pair-panel:not([hidden])').waitFor();
+  expect(await page.textContent('#pair-error-msg')).toBe(SESSION_LOST);
+  expect(await readDevice(rig.owner, device.deviceId)).toMatchObject({ status: 'active' });
+
+  await page.fill('#pair-code', store.code);
+  await page.click('#btn-pair');
+  await page.locator('#item-grid-container .item-card').first().waitFor();
+  expect(await page.evaluate(() => localStorage.getItem('storeId'))).toBe(device.storeId);
 });
 
 test('a shared terminal whose store changed to PIN sign-in reloads to the login route 1200 ms later', async () => {

@@ -98,25 +98,37 @@ interface ExportedAccount {
   validSince?: string;
 }
 
+/** Posts an administrative request on the accounts of the project; fails with the emulator's answer. */
+async function postAccounts(base: string, projectId: string, operation: string, request: unknown): Promise<void> {
+  const url = `${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:${operation}`;
+  const response = await fetch(url, { method: 'POST', headers: AUTH_ADMIN, body: typeof request === 'string' ? request : JSON.stringify(request) });
+  if (!response.ok) throw new Error(await response.text());
+}
+
+/**
+ * Tokens of the account issued before `validSince` (seconds of the Unix epoch, as text) are
+ * refused as expired: a later time ends its sessions, "0" keeps every one.
+ */
+export async function setSessionsValidSince(base: string, projectId: string, localId: string, validSince: string): Promise<void> {
+  await postAccounts(base, projectId, 'update', { localId, validSince });
+}
+
 async function importAccounts(base: string, projectId: string, file: string): Promise<void> {
   if (!existsSync(file)) return;
   const body = readFileSync(file, 'utf8');
   const users = (JSON.parse(body) as { users?: ExportedAccount[] }).users ?? [];
   if (users.length === 0) return;
-  const accounts = `${base}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
-  const post = async (operation: string, request: string) => {
-    const response = await fetch(`${accounts}:${operation}`, { method: 'POST', headers: AUTH_ADMIN, body: request });
-    if (!response.ok) throw new Error(`[emulators] could not restore the sign-in accounts from ${file}: ${await response.text()}`);
-  };
-  await post('batchCreate', body);
-  // An import dates every account anew, which refuses the tokens issued before it: a device would
-  // lose its sign-in at every restart. Each account gets back the date it was exported with
-  // (anonymous accounts have none, which the epoch stands for).
-  await Promise.all(
-    users
-      .filter((user) => user.localId)
-      .map((user) => post('update', JSON.stringify({ localId: user.localId, validSince: user.validSince ?? '0' }))),
-  );
+  try {
+    await postAccounts(base, projectId, 'batchCreate', body);
+    // An import dates every account anew, which refuses the tokens issued before it: a device would
+    // lose its sign-in at every restart. Each account gets back the date it was exported with
+    // (anonymous accounts have none, which the epoch stands for).
+    await Promise.all(
+      users.filter((user) => user.localId).map((user) => setSessionsValidSince(base, projectId, user.localId!, user.validSince ?? '0')),
+    );
+  } catch (err) {
+    throw new Error(`[emulators] could not restore the sign-in accounts from ${file}: ${(err as Error).message}`);
+  }
 }
 
 async function exportAccounts(base: string, projectId: string, file: string): Promise<void> {

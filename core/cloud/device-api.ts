@@ -76,6 +76,11 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
     return (await signInAnonymously(cloud.auth)).user;
   }
 
+  /** Whether the sign-in service kept a user on this device: without one, no device record is reachable. */
+  async function hasSession(): Promise<boolean> {
+    return (await currentUser(connect())) !== null;
+  }
+
   async function getDevice(): Promise<DeviceRecord | null> {
     const cloud = connect();
     const user = await currentUser(cloud);
@@ -246,6 +251,7 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
 
   return {
     signIn: withFriendlyErrors(signIn),
+    hasSession: withFriendlyErrors(hasSession),
     getDevice: withFriendlyErrors(getDevice),
     pair: withFriendlyErrors(pair),
     loadBundle: withFriendlyErrors(loadBundle),

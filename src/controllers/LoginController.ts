@@ -7,6 +7,7 @@ import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 import { parsePairCode, scanQR } from '../../core/qr.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { cachedStaffLogin, cloudService, type LoginResult, type RefreshResult } from '../services/CloudService.ts';
+import { sendsToPairing } from '../services/pairingLost.ts';
 import { printerDefaults } from '../services/PrinterDefaults.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import { forgetPrintLog, type SyncManager } from '../models/Database.ts';
@@ -24,10 +25,6 @@ function element<T extends HTMLElement = HTMLElement>(id: string): T {
   const found = document.getElementById(id);
   if (!found) throw new Error(`登入畫面缺少 ${id}`);
   return found as T;
-}
-
-function isRevoked(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'DEVICE_REVOKED';
 }
 
 function say(line: HTMLElement, text: string, tone: Tone): void {
@@ -91,6 +88,7 @@ export class LoginController {
     try {
       device = await cloudService.getDevice();
     } catch (err) {
+      if (sendsToPairing(err)) return this.showPairingAgain(err);
       const message = failureText(err);
       say(this.bootMsg, message.includes('雲端') ? message : `無法連線雲端：${message}`, 'error');
       this.bootMsg.classList.add('is-small');
@@ -109,7 +107,7 @@ export class LoginController {
       try {
         fresh = await cloudService.refresh(CLOUD_TIME_LIMITS.startupMs);
       } catch (err) {
-        if (isRevoked(err)) return this.showRevoked(err);
+        if (sendsToPairing(err)) return this.showPairingAgain(err);
         // Offline or a failing cloud: the store settings of the last download still apply.
         console.warn('[LoginController] 無法下載門市資料，改用暫存資料:', failureText(err));
       }
@@ -132,7 +130,8 @@ export class LoginController {
     }
   }
 
-  private showRevoked(err: unknown): void {
+  /** Revoked, or its sign-in lost: the device forgets its store and pairs again, told why. */
+  private showPairingAgain(err: unknown): void {
     cloudService.forgetStore();
     void forgetPrintLog(this.db);
     this.showPairPanel();
@@ -201,7 +200,7 @@ export class LoginController {
     element('pin-device-code').textContent = DeviceManager.getShortCode();
     const cache = readRecordSetting(SETTING_KEYS.cloudStoreCache);
     this.storeLine.textContent = cache ? `${cache.tenantName ?? ''} ${cache.storeName ?? ''}`.trim() : '';
-    // Back from a revoked PIN check and a new pairing, the line may still say "驗證中…".
+    // Back from a PIN check that sent the device to pairing, the line may still say "驗證中…".
     this.clearError();
     this.readingKeys = true;
     // Focus left with the hidden pair panel; the keypad is where the PIN goes in.
@@ -247,7 +246,7 @@ export class LoginController {
       void cloudService.reportSession(result.staffName);
       this.handleLoginSuccess(`${result.staffName}（${result.storeName}）`);
     } catch (err) {
-      if (isRevoked(err)) this.showRevoked(err);
+      if (sendsToPairing(err)) this.showPairingAgain(err);
       else this.showError(failureText(err), 'error');
       this.pin = '';
       this.updateDisplay();

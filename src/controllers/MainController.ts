@@ -10,6 +10,7 @@ import { printRefusal } from '../../core/printing/LabelRenderer.ts';
 import { failedOutcome } from '../../core/printing/transports.ts';
 import { forgetPrintLog, type CatalogItem, type SyncManager } from '../models/Database.ts';
 import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
+import { sendsToPairing } from '../services/pairingLost.ts';
 import { printService, type PrintData, type PrinterConfig } from '../services/PrintService.ts';
 import { recordPrint, type PrintRecord } from '../services/PrintRecorder.ts';
 import { usageService } from '../services/UsageService.ts';
@@ -51,10 +52,6 @@ const INVALID_DURATION_MESSAGE = '效期請填 0 以上、以 0.5 為單位的�
 /** The answer of a download that failed (distinct from "changed" and "unchanged"). */
 export const SYNC_FAILED = 'failed';
 export type SyncResult = boolean | typeof SYNC_FAILED;
-
-function isRevoked(err: unknown): boolean {
-  return (err as { code?: unknown } | null)?.code === 'DEVICE_REVOKED';
-}
 
 function forgetSignIn(): void {
   for (const key of SIGN_IN_KEYS) writeSetting(key, null);
@@ -324,7 +321,7 @@ export class MainController {
       }
       return changed;
     } catch (err) {
-      if (isRevoked(err)) {
+      if (sendsToPairing(err)) {
         void Dialog.alert(failureText(err)).then(async () => {
           forgetSignIn();
           await forgetPrintLog(this.db);

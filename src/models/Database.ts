@@ -2,6 +2,7 @@
 // It holds exactly one set of items; every new set replaces the whole store in one transaction.
 import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { failureText } from '../../core/failure.ts';
+import { sendsToPairing } from '../services/pairingLost.ts';
 import { createPrintLogStore, PrintLog, PRINT_LOG_STORE } from './PrintLog.ts';
 
 export const DB_NAME = 'KitchenExpiryDB';
@@ -114,7 +115,7 @@ export class SyncManager {
     }
   }
 
-  /** Downloads the current catalog and stores it; false on failure, except a revoked device, which rejects. */
+  /** Downloads the current catalog and stores it; false on failure, except one that sends the device to pairing, which rejects. */
   async syncFromCloud(): Promise<boolean> {
     try {
       const { items } = await this.source.refresh();
@@ -122,7 +123,7 @@ export class SyncManager {
       return true;
     } catch (err) {
       console.warn('[Database] 同步失敗:', err);
-      if ((err as { code?: unknown } | null)?.code === 'DEVICE_REVOKED') throw err;
+      if (sendsToPairing(err)) throw err;
       return false;
     }
   }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { DocumentData } from 'firebase/firestore/lite';
 import { MemoryStorage, setPlatform, storage } from '../../core/platform.ts';
-import { hashPin, type DeviceRecord } from '../../core/cloud/cloud.ts';
+import { deviceApi, hashPin, type DeviceRecord } from '../../core/cloud/cloud.ts';
 import { getDeviceInfo } from '../../core/cloud/device-info.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import { version } from '../../package.json';
@@ -13,6 +13,7 @@ import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 
 const NETWORK = '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次';
 const REVOKED = '這台裝置已被管理員停用或解除配對，請重新配對';
+const SESSION_LOST = '這台裝置的雲端登入已失效 → 請重新配對';
 const SLOW = '雲端回應太慢 → 網路可能不穩，請再試一次';
 const HOUR = 60 * 60 * 1000;
 
@@ -218,6 +219,25 @@ describe('refresh', () => {
     expect({ cache: storage().getItem('cloudStoreCache'), ip: storage().getItem('printerIp') }).toEqual(before);
     expect(await cloudService.getDevice()).toBeUndefined();
   });
+});
+
+test('a device whose sign-in is gone, its record still active, lost its session: not revoked, and pairing again mends it', async () => {
+  const { store, device } = await pairedStore();
+  await cloudService.refresh();
+  // The sign-in the device paired with is no longer on it (the app itself never signs out).
+  await deviceApi.signOut();
+  const lost = { code: 'SESSION_LOST', message: SESSION_LOST };
+  await expect(cloudService.refresh()).rejects.toMatchObject(lost);
+  await expect(cloudService.verifyPin('2468')).rejects.toMatchObject(lost);
+  await expect(cloudService.getDevice()).rejects.toMatchObject(lost);
+  expect(await readDevice(owner(), device.id)).toMatchObject({ status: 'active' });
+
+  // A device that never used a store here is simply not paired.
+  cloudService.forgetStore();
+  expect(await cloudService.getDevice()).toBeUndefined();
+  const again = await cloudService.pair(store.code);
+  expect(again?.id).not.toBe(device.id);
+  await expect(cloudService.refresh()).resolves.toMatchObject({ store: { id: store.storeId } });
 });
 
 describe('signing in', () => {

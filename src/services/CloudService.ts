@@ -16,6 +16,7 @@ import { DeviceManager } from '../utils/DeviceManager.ts';
 import { BUILD_INFO } from '../build-info.ts';
 import { printerDefaults } from './PrinterDefaults.ts';
 import { usageService } from './UsageService.ts';
+import { DeviceRevokedError, SessionLostError, sendsToPairing } from './pairingLost.ts';
 
 /** Built into the application and placed before the store's items in every list. */
 export const BUILTIN_ITEMS: readonly CatalogItem[] = Object.freeze([
@@ -53,15 +54,6 @@ export interface LoginResult extends StoreCache {
   /** The store and items just downloaded; absent when the device signed in offline. */
   store?: Bundle['store'];
   items?: CatalogItem[];
-}
-
-/** The only failure of this service with a code; every downloading caller tests for it. */
-export class DeviceRevokedError extends Error {
-  readonly code = 'DEVICE_REVOKED';
-  constructor() {
-    super('這台裝置已被管理員停用或解除配對，請重新配對');
-    this.name = 'DeviceRevokedError';
-  }
 }
 
 function staffListOf(value: unknown): StaffEntry[] {
@@ -133,16 +125,12 @@ function cloudOutOfReach(err: unknown): boolean {
   return !isOnline() || isUnreachable(err);
 }
 
-function isRevoked(err: unknown): boolean {
-  return isRecord(err) && err.code === 'DEVICE_REVOKED';
-}
-
 class CloudService {
   /** This device's record when it is paired to this application and active. */
   async getDevice(): Promise<DeviceRecord | (StoreCache & { offline: true }) | undefined> {
+    let device;
     try {
-      const device = await withTimeLimit(deviceApi.getDevice(), CLOUD_TIME_LIMITS.startupMs);
-      return device && device.app === APP_ID && device.status === 'active' ? device : undefined;
+      device = await withTimeLimit(deviceApi.getDevice(), CLOUD_TIME_LIMITS.startupMs);
     } catch (err) {
       const cache = readCache();
       // Offline, or a cloud out of reach (Wi-Fi without internet), the cached store stands in for
@@ -150,6 +138,10 @@ class CloudService {
       if (cache && cloudOutOfReach(err)) return { ...cache, offline: true };
       throw err;
     }
+    if (device) return device.app === APP_ID && device.status === 'active' ? device : undefined;
+    // A device that used a store here and has no sign-in any more lost its session, not its pairing.
+    if (readCache() && !(await deviceApi.hasSession())) throw new SessionLostError();
+    return undefined;
   }
 
   async pair(code: string): Promise<DeviceRecord | null> {
@@ -166,6 +158,7 @@ class CloudService {
   /** Downloads the store bundle, caches the store's settings and the scheduled catalog. */
   private async download(): Promise<RefreshResult> {
     const device = await deviceApi.getDevice();
+    if (!device && !(await deviceApi.hasSession())) throw new SessionLostError();
     if (!device || device.status !== 'active' || device.app !== APP_ID) throw new DeviceRevokedError();
     const bundle = await deviceApi.loadBundle(device);
     const { tenant, store } = bundle;
@@ -224,7 +217,7 @@ class CloudService {
     try {
       return await this.refresh(CLOUD_TIME_LIMITS.pinCheckMs);
     } catch (err) {
-      if (isRevoked(err) || !cloudOutOfReach(err)) throw err;
+      if (sendsToPairing(err) || !cloudOutOfReach(err)) throw err;
       console.warn('[CloudService] 離線，改用暫存的門市資料:', failureText(err));
       return undefined;
     }

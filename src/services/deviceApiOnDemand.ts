@@ -25,6 +25,7 @@ function onDemand<K extends keyof DeviceApi>(name: K): DeviceApi[K] {
 /** The device operations on the page's default cloud connection, each loading the library first. */
 export const deviceApi: DeviceApi = {
   signIn: onDemand('signIn'),
+  hasSession: onDemand('hasSession'),
   getDevice: onDemand('getDevice'),
   pair: onDemand('pair'),
   loadBundle: onDemand('loadBundle'),
