@@ -41,7 +41,7 @@ export default async function (): Promise<void> {
   try {
     const pairing = await fetch(`${bridge.url}/api/pair`, { method: 'POST', body: JSON.stringify({ code: bridge.pairingCode, label: 'bench' }) });
     const { token } = (await pairing.json()) as { token: string };
-    const config = { ...base, lang: 'TSPL', ip: printer.host, port: String(printer.port), tovanUrl: bridge.url, tovanToken: token };
+    const config = { ...base, lang: 'TSPL', ip: printer.host, port: String(printer.port), tovanUrl: bridge.url, tovanToken: token, tovanTokenUrl: bridge.url };
     const bytes = printService.buildPayload(SAMPLE_DATA, 1, config);
     // Each print is timed until the printer has its label, not just until the bridge answers.
     const ms = await medianMs(async () => {

@@ -34,6 +34,8 @@ export const SETTING_KEYS = {
   printerWinName: 'printerWinName',
   tovanUrl: 'tovanUrl',
   tovanToken: 'tovanToken',
+  /** The bridge address that issued `tovanToken`; the token goes to no other address. */
+  tovanTokenUrl: 'tovanTokenUrl',
   labelWidthMm: 'labelWidthMm',
   labelHeightMm: 'labelHeightMm',
 

@@ -48,4 +48,4 @@ printer.bind();
 printer.loadForm();
 printer.checkIp();
 printer.renderSource();
-void bridge?.checkTovan();
+void bridge?.finishStart();

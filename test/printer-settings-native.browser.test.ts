@@ -58,8 +58,8 @@ async function openNative(settings: Record<string, string> = {}): Promise<{ cont
 const answer = (page: Page, method: string, value: Answer) =>
   page.evaluate(([m, a]) => ((window as unknown as { nativeAnswers: Record<string, unknown> }).nativeAnswers[m as string] = a), [method, value] as const);
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { nativeCalls: NativeCall[] }).nativeCalls);
-const options = (page: Page, id: string) =>
-  page.locator(`#${id} option`).evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
+const options = (page: Page, id: string, which = 'option') =>
+  page.locator(`#${id} ${which}`).evaluateAll((os) => os.map((o) => [(o as HTMLOptionElement).value, o.textContent]));
 
 
 test('the app has no bridge card and no 電腦 USB, but Bluetooth and USB', async () => {
@@ -67,7 +67,8 @@ test('the app has no bridge card and no 電腦 USB, but Bluetooth and USB', asyn
   expect(await page.locator('#mode-badge').textContent()).toMatch(/^Android App · v\d+\.\d+\.\d+$/);
   expect(await page.locator('#tovan-card').count()).toBe(0);
   expect(await page.locator('#printer-heading').textContent()).toBe('印表機');
-  expect(await options(page, 'connection')).toEqual([
+  // The choices offered; a stored "windows" has an entry of its own that is none of them.
+  expect(await options(page, 'connection', 'option:not([hidden])')).toEqual([
     ['tcp', '網路 (Wi-Fi / 網路線，Port 9100)'],
     ['bluetooth', '藍牙 (需先在手機設定配對)'],
     ['usb', 'USB (OTG 線)'],
@@ -81,6 +82,35 @@ test('the app has no bridge card and no 電腦 USB, but Bluetooth and USB', asyn
   await waitForLog(page, '設定已儲存');
   expect(await page.evaluate(() => localStorage.getItem('tovanUrl'))).toBeNull();
   expect(await page.evaluate(() => localStorage.getItem('printerIp'))).toBe('192.168.1.9');
+  await context.close();
+});
+
+const NOT_SET_UP = '尚未設定：「電腦 USB」只適用網頁版';
+const shownPanels = (page: Page) =>
+  page.locator('.connection-panel').evaluateAll((panels) => panels.filter((p) => !(p as HTMLElement).hidden).map((p) => (p as HTMLElement).dataset.connection));
+const shownChoice = (page: Page) => page.locator('#connection').evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent);
+
+test('a stored "電腦 USB" shows as not set up with no panel, also after restoring a store default of it, and printing keeps refusing it', async () => {
+  const { context, page } = await openNative({ printerConnection: 'windows', printerWinName: 'HPRT D25E' });
+  expect(await shownChoice(page)).toBe(NOT_SET_UP);
+  expect(await shownPanels(page)).toEqual([]);
+  await page.click('#btn-test');
+  await waitForLog(page, '「電腦 USB」只適用網頁版');
+  expect(await calls(page)).toEqual([]);
+
+  // Picking a connection of the app shows its panel; restoring the store's "windows" hides it again.
+  await page.selectOption('#connection', 'tcp');
+  expect(await shownPanels(page)).toEqual(['tcp']);
+  await page.fill('#ip', '192.168.1.60');
+  await page.evaluate(() => localStorage.setItem('storePrinterDefaults', JSON.stringify({ connection: 'windows', ip: '192.168.1.5' })));
+  await page.click('#btn-save');
+  await waitForLog(page, '已儲存為這台裝置的自訂設定');
+  await page.click('#btn-restore');
+  await waitForLog(page, '已還原為後台的門市設定');
+  expect(await page.evaluate(() => localStorage.getItem('printerConnection'))).toBe('windows');
+  expect(await shownChoice(page)).toBe(NOT_SET_UP);
+  expect(await shownPanels(page)).toEqual([]);
+  expect(await page.locator('#btn-win-list').isVisible()).toBe(false);
   await context.close();
 });
 

@@ -248,6 +248,112 @@ describe('PC bridge card', () => {
   });
 });
 
+describe('a bridge token goes only to the bridge that issued it', () => {
+  const ANDROID_TABLET = 'Mozilla/5.0 (Linux; Android 14; SM-X210) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
+  // Another computer under the bridges' domain, another store's perhaps.
+  const OTHER = 'https://pc9.lan.tovan.example.com:17891';
+  const LOCAL_TOKEN = 'token-of-this-computer';
+  const OTHER_TOKEN = 'token-of-pc9';
+  const OTHER_CODE = '424242';
+
+  interface Seen {
+    url: string;
+    authorization?: string;
+  }
+
+  /**
+   * A phone-sized Android browser paired with the bridge on its own computer (a token and no
+   * address, as kept before addresses were kept with tokens), with `OTHER` standing by; every
+   * request and its authorization is recorded.
+   */
+  async function openPaired(fragment = '', viewport = { width: 390, height: 844 }) {
+    const context = await session.browser.newContext({ locale: 'zh-TW', userAgent: ANDROID_TABLET, viewport, isMobile: true, hasTouch: true });
+    await context.addInitScript({ content: 'window.loadModule = (path) => import(path);' });
+    const seen: Seen[] = [];
+    context.on('request', (request) => seen.push({ url: request.url(), authorization: request.headers().authorization }));
+    const json = (body: unknown, status = 200) => ({ status, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify(body) });
+    await context.route(`${TOVAN_LOCAL_URL}/**`, (route) =>
+      route.fulfill(json({ paired: route.request().headers().authorization === `Bearer ${LOCAL_TOKEN}`, name: '櫃台電腦' })),
+    );
+    await context.route(`${OTHER}/**`, async (route) => {
+      const request = route.request();
+      const path = new URL(request.url()).pathname;
+      const ours = request.headers().authorization === `Bearer ${OTHER_TOKEN}`;
+      if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' } });
+      if (path === '/api/info') return route.fulfill(json({ paired: ours, name: 'pc9' }));
+      if (path === '/api/pair') return route.fulfill(request.postDataJSON().code === OTHER_CODE ? json({ token: OTHER_TOKEN, name: 'pc9' }) : json({ error: '配對碼錯誤 → 請輸入晴橋視窗上顯示的 6 位數配對碼' }, 400));
+      if (!ours) return route.fulfill(json({}, 401));
+      return route.fulfill(json(path === '/api/printers' ? { printers: [{ name: 'pc9 印表機', usb: true }] } : { bytes: 1 }));
+    });
+    const page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await openWithSettings(page, session.baseUrl, { tovanToken: LOCAL_TOKEN }, `/printer-settings.html${fragment}`);
+    /** Where the token of this computer's bridge went. */
+    const localTokenHosts = () => [...new Set(seen.filter((r) => r.authorization === `Bearer ${LOCAL_TOKEN}`).map((r) => new URL(r.url).origin))];
+    const toOther = () => seen.filter((r) => r.url.startsWith(OTHER) && !r.url.endsWith('/api/pair'));
+    return { context, page, localTokenHosts, toOther };
+  }
+
+  const link = (code?: string) => `#tovan=${encodeURIComponent(OTHER)}${code ? `&code=${code}` : ''}`;
+
+  test('a link to another bridge without a code is a new pairing: its status check, printer list and test print carry no token', async () => {
+    const { context, page, localTokenHosts, toOther } = await openPaired(link());
+    await waitForLog(page, '找到門市電腦「pc9」，請輸入晴橋設定頁上的配對碼');
+    expect(await page.locator('#tovan-status').textContent()).toBe('尚未配對');
+    expect(await page.inputValue('#tovanUrl')).toBe(OTHER);
+
+    await page.selectOption('#connection', 'windows');
+    await page.click('#btn-win-list');
+    await waitForLog(page, '和晴橋的配對已失效');
+    await page.evaluate(() => document.getElementById('winPrinter')?.append(new Option('pc9 印表機', 'pc9 印表機')));
+    await page.selectOption('#winPrinter', 'pc9 印表機');
+    await page.click('#btn-test');
+    await waitForLog(page, '尚未和晴橋配對：請到「印表機設定」輸入配對碼');
+
+    expect(toOther().map((r) => [new URL(r.url).pathname, r.authorization])).toEqual([
+      ['/api/info', undefined],
+      ['/api/printers', undefined],
+    ]);
+    expect(localTokenHosts()).toEqual([]);
+    // The token stays with its own bridge, whose address is kept with it now.
+    expect([await stored(page, 'tovanToken'), await stored(page, 'tovanTokenUrl')]).toEqual([LOCAL_TOKEN, TOVAN_LOCAL_URL]);
+    await context.close();
+  });
+
+  test('a link with a code pairs with the other bridge, and only its own token goes there', async () => {
+    const { context, page, localTokenHosts, toOther } = await openPaired(link(OTHER_CODE));
+    await waitForLog(page, '已和「pc9」完成配對');
+    await expect.poll(() => page.locator('#tovan-status').textContent()).toBe('已連線');
+    expect(localTokenHosts()).toEqual([]);
+    expect(toOther().every((r) => r.authorization === `Bearer ${OTHER_TOKEN}`)).toBe(true);
+    expect([await stored(page, 'tovanToken'), await stored(page, 'tovanTokenUrl'), await stored(page, 'tovanUrl')]).toEqual([OTHER_TOKEN, OTHER, OTHER]);
+    await context.close();
+  });
+
+  test('an address typed into the field is checked without the token; back to this computer, it is paired again', async () => {
+    const { context, page, localTokenHosts, toOther } = await openPaired();
+    await expect.poll(() => page.locator('#tovan-status').textContent()).toBe('已連線');
+    expect(localTokenHosts()).toEqual([TOVAN_LOCAL_URL]);
+    await page.click('#btn-tovan-change');
+    for (const typed of [OTHER, 'pc9.lan.tovan.example.com']) {
+      await page.fill('#tovanUrl', typed);
+      await page.locator('#tovanUrl').dispatchEvent('change');
+      await expect.poll(() => page.locator('#tovan-status').textContent()).toBe('尚未配對');
+    }
+    await page.click('#btn-save');
+    await page.click('#btn-test');
+    await waitForLog(page, '尚未和晴橋配對：請到「印表機設定」輸入配對碼');
+    expect(toOther().length).toBeGreaterThanOrEqual(2);
+    expect(toOther().filter((r) => r.authorization !== undefined)).toEqual([]);
+    expect(localTokenHosts()).toEqual([TOVAN_LOCAL_URL]);
+
+    await page.fill('#tovanUrl', '');
+    await page.locator('#tovanUrl').dispatchEvent('change');
+    await expect.poll(() => page.locator('#tovan-status').textContent()).toBe('已連線');
+    await context.close();
+  });
+});
+
 describe('printer card', () => {
   test('saving marks an override only when a field the store sets differs; restore follows the store again', async () => {
     const { context, page } = await openSettings({

@@ -16,11 +16,17 @@ const FAKE_SHELL = `
   window.Capacitor = {
     PluginHeaders: [{
       name: 'CapacitorUpdater',
-      methods: ['notifyAppReady', 'current', 'download', 'next', 'set'].map((name) => ({ name, rtype: 'promise' })),
+      methods: ['notifyAppReady', 'current', 'list', 'download', 'next', 'set'].map((name) => ({ name, rtype: 'promise' })),
     }],
     nativePromise(plugin, method, options) {
       window.nativeCalls.push({ plugin, method, options });
+      // The bundles the plugin holds outlast the page, as the shell's own storage does.
+      const held = JSON.parse(sessionStorage.getItem('heldBundles') || '[]');
+      if (method === 'list' && !window.nativeAnswers.list) return Promise.resolve({ bundles: held });
       const answer = window.nativeAnswers[method];
+      if (method === 'download' && answer && 'value' in answer) {
+        sessionStorage.setItem('heldBundles', JSON.stringify([...held, { ...answer.value, status: 'pending' }]));
+      }
       if (answer && 'hold' in answer) return new Promise((resolve) => (window.releaseNative = resolve));
       if (answer && 'fail' in answer) return Promise.reject(new Error(answer.fail));
       return Promise.resolve(answer ? answer.value : {});
@@ -66,16 +72,22 @@ async function openShell(answers: Record<string, unknown> = {}): Promise<Shell> 
     if (message.type() === 'warning') warnings.push(message.text());
   });
   await page.goto(`${running().session.baseUrl}/test/support/blank.html`);
+  await startManager(page);
+  return { context, page, feedReads: () => reads, warnings };
+}
+
+/** The page's own UpdateManager, as a page of the app makes at its start. */
+async function startManager(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const { useBrowserPlatform } = await window.loadModule('/src/browser-platform.ts');
     useBrowserPlatform();
     const { UpdateManager } = await window.loadModule('/src/services/UpdateManager.ts');
     (window as unknown as { updates: unknown }).updates = new UpdateManager();
   });
-  return { context, page, feedReads: () => reads, warnings };
 }
 
-const check = (page: Page) => page.evaluate(() => (window as unknown as { updates: { checkForUpdates(): Promise<void> } }).updates.checkForUpdates());
+const check = (page: Page, byStaff = false) =>
+  page.evaluate((asked) => (window as unknown as { updates: { checkForUpdates(byStaff: boolean): Promise<void> } }).updates.checkForUpdates(asked), byStaff);
 const calls = (page: Page) => page.evaluate(() => (window as unknown as { nativeCalls: NativeCall[] }).nativeCalls.map(({ method, options }) => ({ method, options })));
 const methods = async (page: Page) => (await calls(page)).map((call) => call.method);
 const dialogText = (page: Page) => page.locator('.dialog-message').textContent();
@@ -106,6 +118,7 @@ test('a newer shell is offered once a day; a newer web layer is downloaded with 
   expect(await page.locator('.dialog-box .btn-primary').textContent()).toBe('下載更新');
   expect(await calls(page)).toEqual([
     { method: 'current', options: undefined },
+    { method: 'list', options: undefined },
     { method: 'download', options: { url: BUNDLE, version: '1.0.25', checksum: CHECKSUM } },
     { method: 'next', options: { id: 'bundle-7' } },
   ]);
@@ -116,7 +129,7 @@ test('a newer shell is offered once a day; a newer web layer is downloaded with 
   // Asked minutes ago and downloaded in this run: the next check neither asks nor downloads.
   await check(page);
   expect(await page.locator('.dialog-box').count()).toBe(0);
-  expect(await methods(page)).toEqual(['current', 'download', 'next', 'current']);
+  expect(await methods(page)).toEqual(['current', 'list', 'download', 'next', 'current']);
 
   await banner.locator('button', { hasText: '立即套用' }).click();
   expect(await banner.locator('.update-banner-action').textContent()).toBe('更新中…');
@@ -178,8 +191,48 @@ test('a bundle the plugin refuses for a wrong checksum is neither kept nor offer
   offer({ web: { version: '1.0.25', url: BUNDLE, checksum: CHECKSUM } });
   const { context, page, warnings } = await openShell({ download: { fail: 'Checksum mismatch' } });
   await check(page);
-  expect(await methods(page)).toEqual(['current', 'download']);
+  expect(await methods(page)).toEqual(['current', 'list', 'download']);
   expect(warnings.join('\n')).toContain('Checksum mismatch');
   expect(await page.locator('#update-banner').count()).toBe(0);
+  await context.close();
+});
+
+test('a web layer the shell holds is downloaded once: a page started again neither fetches it nor shows its banner, unless staff ask', async () => {
+  offer({ web: { version: '1.0.25', url: BUNDLE, checksum: CHECKSUM } });
+  const { context, page } = await openShell();
+  await check(page);
+  expect(await methods(page)).toEqual(['current', 'list', 'download', 'next']);
+  await page.locator('#update-banner', { hasText: '新版本 1.0.25 已下載' }).waitFor();
+
+  // To the settings page and back: the main page starts again with a manager of its own.
+  await page.reload();
+  await startManager(page);
+  await check(page);
+  expect(await calls(page)).toEqual([
+    { method: 'current', options: undefined },
+    { method: 'list', options: undefined },
+    { method: 'next', options: { id: 'bundle-7' } },
+  ]);
+  expect(await page.locator('#update-banner').count()).toBe(0);
+
+  // "檢查更新" on the settings page (a manager of its own) offers the held bundle again, still
+  // without fetching it.
+  await page.reload();
+  await startManager(page);
+  await check(page, true);
+  await page.locator('#update-banner', { hasText: '新版本 1.0.25 已下載' }).waitFor();
+  expect((await methods(page)).filter((m) => m === 'download')).toEqual([]);
+  await page.locator('#update-banner button', { hasText: '立即套用' }).click();
+  expect((await calls(page)).at(-1)).toEqual({ method: 'set', options: { id: 'bundle-7' } });
+  await context.close();
+});
+
+test('a shell whose bundle list fails still downloads the new web layer', async () => {
+  offer({ web: { version: '1.0.25', url: BUNDLE, checksum: CHECKSUM } });
+  const { context, page, warnings } = await openShell({ list: { fail: 'list unavailable' } });
+  await check(page);
+  expect(await methods(page)).toEqual(['current', 'list', 'download', 'next']);
+  expect(warnings.join('\n')).toContain('list unavailable');
+  await page.locator('#update-banner', { hasText: '新版本 1.0.25 已下載' }).waitFor();
   await context.close();
 });

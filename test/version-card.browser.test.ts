@@ -58,8 +58,12 @@ test('a newer version is named when the page opens; the button, while checking, 
   await close();
 });
 
-test('a feed that cannot be read: "・無法連線檢查"', async () => {
-  writeFileSync(running().feed.file, 'not json');
+test.each([
+  ['no JSON', 'not json'],
+  ['JSON of another form: a list', '[{"web":{"version":"9.0.0"}}]'],
+  ['JSON of another form: a number as the version', '{"web":{"version":9}}'],
+])('a feed that cannot be read (%s): "・無法連線檢查"', async (_name, body) => {
+  writeFileSync(running().feed.file, body);
   const { page, close } = await openCard();
   await expect.poll(() => outcome(page)).toEqual(['・無法連線檢查', 'is-failed']);
   writeCurrentFeed(running().feed.file);

@@ -23,6 +23,9 @@ describe('bytesToBase64', () => {
   });
 });
 
+// The table rows are written before the test bridge has its address; this stands for it.
+const ISSUED_HERE = 'the test bridge';
+
 describe('in a browser, through the PC bridge', () => {
   // A real HTTP server standing in for the bridge; it records what reaches /api/print.
   let bridge: Server;
@@ -51,6 +54,7 @@ describe('in a browser, through the PC bridge', () => {
   const paired = (printer: TransportPrinter): TransportPrinter => ({
     tovanUrl: `${bridgeUrl}/`,
     tovanToken: 'token-1',
+    tovanTokenUrl: bridgeUrl,
     ...printer,
   });
 
@@ -61,14 +65,19 @@ describe('in a browser, through the PC bridge', () => {
 
   test.each([
     ['bluetooth, even unpaired', { connection: 'bluetooth', btAddress: 'AA:BB' }, '網頁版不支援藍牙 / 手機 USB，請改用「網路」或「電腦 USB」'],
-    ['usb, paired', { connection: 'usb', usbDevice: '/dev/bus/usb/1', tovanToken: 't' }, '網頁版不支援藍牙 / 手機 USB，請改用「網路」或「電腦 USB」'],
+    ['usb, paired', { connection: 'usb', usbDevice: '/dev/bus/usb/1', tovanToken: 't', tovanTokenUrl: ISSUED_HERE }, '網頁版不支援藍牙 / 手機 USB，請改用「網路」或「電腦 USB」'],
     ['tcp without address, unpaired', { connection: 'tcp' }, '尚未和晴橋配對：請到「印表機設定」輸入配對碼'],
     ['windows with a name, unpaired', { connection: 'windows', winPrinter: 'HPRT D25E' }, '尚未和晴橋配對：請到「印表機設定」輸入配對碼'],
-    ['windows without a name', { connection: 'windows', tovanToken: 't' }, '尚未選擇電腦上的 USB 印表機'],
-    ['tcp without address', { connection: 'tcp', tovanToken: 't' }, '尚未設定印表機 IP'],
-    ['no connection and no address', { tovanToken: 't' }, '尚未設定印表機 IP'],
+    ['windows without a name', { connection: 'windows', tovanToken: 't', tovanTokenUrl: ISSUED_HERE }, '尚未選擇電腦上的 USB 印表機'],
+    ['tcp without address', { connection: 'tcp', tovanToken: 't', tovanTokenUrl: ISSUED_HERE }, '尚未設定印表機 IP'],
+    ['no connection and no address', { tovanToken: 't', tovanTokenUrl: ISSUED_HERE }, '尚未設定印表機 IP'],
+    // A token goes to the bridge that issued it only, also when the addresses differ by their port.
+    ['a token of another bridge', { connection: 'tcp', ip: '192.168.1.50', tovanToken: 't', tovanTokenUrl: 'https://pc9.lan.tovan.example.com:17891' }, '尚未和晴橋配對：請到「印表機設定」輸入配對碼'],
+    ['a token of this computer\'s bridge', { connection: 'tcp', ip: '192.168.1.50', tovanToken: 't', tovanTokenUrl: 'http://127.0.0.1:17890' }, '尚未和晴橋配對：請到「印表機設定」輸入配對碼'],
+    ['a token without its issuer', { connection: 'tcp', ip: '192.168.1.50', tovanToken: 't' }, '尚未和晴橋配對：請到「印表機設定」輸入配對碼'],
   ])('refuses %s', async (_name, printer, message) => {
-    await expect(sendBytes(BYTES, { tovanUrl: bridgeUrl, ...printer })).rejects.toThrow(new Error(message));
+    const issuer = 'tovanTokenUrl' in printer && printer.tovanTokenUrl === ISSUED_HERE ? { tovanTokenUrl: bridgeUrl } : {};
+    await expect(sendBytes(BYTES, { tovanUrl: bridgeUrl, ...printer, ...issuer })).rejects.toThrow(new Error(message));
     expect(received).toEqual([]);
   });
 

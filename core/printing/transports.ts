@@ -4,6 +4,7 @@
 import { registerPlugin } from '@capacitor/core';
 import { isNativeShell } from '../platform.ts';
 import { PRINTER_DEFAULTS } from '../settings.ts';
+import { tokenFor } from './bridgePairing.ts';
 import { explainPrintError } from './errors.ts';
 import { tovan, tovanUrl, UncertainPrintError, type TovanTarget } from './tovan.ts';
 
@@ -54,6 +55,8 @@ export interface TransportPrinter {
   winPrinter?: string;
   tovanUrl?: string;
   tovanToken?: string;
+  /** The bridge address that issued `tovanToken`; a print to any other address goes unpaired. */
+  tovanTokenUrl?: string;
 }
 
 const NATIVE_TCP_TIMEOUT_MS = 5000;
@@ -89,10 +92,13 @@ function sendThroughBridge(data: string, kind: string, printer: TransportPrinter
   if (kind === 'bluetooth' || kind === 'usb') {
     throw new Error('網頁版不支援藍牙 / 手機 USB，請改用「網路」或「電腦 USB」');
   }
-  // Before the printer checks: an unpaired browser always learns that first.
-  if (!printer.tovanToken) {
-    throw new Error('尚未和晴橋配對：請到「印表機設定」輸入配對碼');
-  }
+  // Before the printer checks: an unpaired browser always learns that first. A token issued by
+  // another bridge than the one addressed counts as none; it is never sent elsewhere.
+  const unpaired = new Error('尚未和晴橋配對：請到「印表機設定」輸入配對碼');
+  if (!printer.tovanToken) throw unpaired;
+  const base = tovanUrl(printer);
+  const token = tokenFor(base, printer);
+  if (!token) throw unpaired;
   let target: TovanTarget;
   if (kind === 'windows') {
     if (!printer.winPrinter) throw new Error('尚未選擇電腦上的 USB 印表機');
@@ -101,7 +107,7 @@ function sendThroughBridge(data: string, kind: string, printer: TransportPrinter
     if (!printer.ip) throw new Error('尚未設定印表機 IP');
     target = { type: 'tcp', host: printer.ip, port: printerPort(printer.port) };
   }
-  return tovan.print(tovanUrl(printer), printer.tovanToken, target, data);
+  return tovan.print(base, token, target, data);
 }
 
 function sendThroughPlugin(

@@ -103,9 +103,11 @@ export class PrinterSettingsController {
     return form;
   }
 
+  /** The panel of the chosen connection; none for a connection this build cannot use. */
   showConnectionPanel(): void {
+    const usable = !this.connection.selectedOptions[0]?.hasAttribute('data-unusable');
     for (const panel of document.querySelectorAll<HTMLElement>('.connection-panel')) {
-      panel.hidden = panel.dataset.connection !== this.connection.value;
+      panel.hidden = !usable || panel.dataset.connection !== this.connection.value;
     }
   }
 

@@ -4,9 +4,10 @@
 import { failureText } from '../../core/failure.ts';
 import { isNativeShell } from '../../core/platform.ts';
 import { scanQR } from '../../core/qr.ts';
+import { keepBridgePairing, readBridgePairing, tokenFor } from '../../core/printing/bridgePairing.ts';
 import { tovan, tovanUrl } from '../../core/printing/tovan.ts';
 import { acceptBridgeQr, isBridgeAddress, pairingLabel, readBridgeLink } from '../../core/printerSettings/bridgeLink.ts';
-import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
+import { SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { BRIDGE_DOMAIN } from '../config.ts';
 import { requiredElement } from '../views/elements.ts';
 import { firstControl } from '../views/focusLayer.ts';
@@ -21,8 +22,9 @@ function bridgeAddress(typed: string): string {
   return tovanUrl({ tovanUrl: typed.trim() });
 }
 
-function storedToken(): string | undefined {
-  return readSetting(SETTING_KEYS.tovanToken) || undefined;
+/** The stored token when the bridge at `base` issued it; any other bridge is not paired yet. */
+function tokenOf(base: string): string | undefined {
+  return tokenFor(base, readBridgePairing());
 }
 
 export class TovanCard {
@@ -32,8 +34,11 @@ export class TovanCard {
   private readonly address = requiredElement<HTMLInputElement>('tovanUrl');
   private readonly code = requiredElement<HTMLInputElement>('pairCode');
   private readonly pairButton = requiredElement<HTMLButtonElement>('btn-pair');
+  private readonly pairFailure = requiredElement<HTMLElement>('tovan-pair-failure');
   private readonly repeatTaps = new RepeatTapGuard();
   private pairing: Promise<boolean> | null = null;
+  /** The bridge a link opened on this page names: the one to pair with, whatever was stored. */
+  private linkAddress: string | null = null;
 
   constructor(private readonly log: SettingsLog) {}
 
@@ -79,7 +84,8 @@ export class TovanCard {
   async checkTovan(): Promise<void> {
     if (isNativeShell()) return;
     try {
-      const info = await tovan.info(bridgeAddress(this.address.value), storedToken());
+      const base = bridgeAddress(this.address.value);
+      const info = await tovan.info(base, tokenOf(base));
       if (info.paired === true) {
         this.setStatus('已連線', true);
         this.showTovanPaired(true, info.name ?? '');
@@ -108,12 +114,14 @@ export class TovanCard {
     const typed = this.address.value.trim();
     const code = this.code.value.trim();
     const label = pairingLabel(navigator.userAgent, navigator.maxTouchPoints, new Date());
+    this.showPairFailure('');
     try {
-      const answer = await tovan.pair(bridgeAddress(typed), code, label);
+      const base = bridgeAddress(typed);
+      const answer = await tovan.pair(base, code, label);
       // An answer without a token pairs nothing; saying "paired" would only fail at the next print.
       if (!answer.token) throw new Error('晴橋沒有完成配對，請再按一次「配對」；一直失敗請重新開啟晴橋');
       // Without the token kept, every later print would be refused; say so instead of "paired".
-      if (!writeSetting(SETTING_KEYS.tovanToken, answer.token).ok) throw new Error(TOKEN_NOT_STORED);
+      if (!keepBridgePairing(base, answer.token)) throw new Error(TOKEN_NOT_STORED);
       writeSetting(SETTING_KEYS.tovanUrl, typed === '' ? null : typed);
       this.address.value = typed;
       this.code.value = '';
@@ -122,9 +130,28 @@ export class TovanCard {
       void this.checkTovan();
       return true;
     } catch (err) {
-      this.log.write(failureText(err));
+      const message = failureText(err);
+      this.log.write(message);
+      this.showPairFailure(message);
       return false;
     }
+  }
+
+  /** The failed pairing's sentence beside the code field, where staff pressed "配對". */
+  private showPairFailure(message: string): void {
+    this.pairFailure.textContent = message;
+    this.pairFailure.hidden = message === '';
+  }
+
+  /**
+   * The status check at the end of the page's start. The bridge a link named stays in the field
+   * over the stored address the form loaded since: it is a new pairing, not the stored bridge.
+   * A pairing the link started checks by itself once it succeeds.
+   */
+  async finishStart(): Promise<void> {
+    if (this.linkAddress !== null) this.address.value = this.linkAddress;
+    if (this.pairing && (await this.pairing)) return;
+    await this.checkTovan();
   }
 
   /** Reads a bridge link opened on this page (once), then removes it from the address bar. */
@@ -136,6 +163,7 @@ export class TovanCard {
       this.log.write('這個 QR Code 不是晴橋的連線碼，已略過');
       return;
     }
+    this.linkAddress = link.address;
     this.address.value = link.address;
     this.code.value = link.code;
     this.showTovanPaired(false);
@@ -161,7 +189,8 @@ export class TovanCard {
 
   async listPrinters(): Promise<void> {
     try {
-      const { printers = [] } = await tovan.printers(bridgeAddress(this.address.value), storedToken());
+      const base = bridgeAddress(this.address.value);
+      const { printers = [] } = await tovan.printers(base, tokenOf(base));
       const select = requiredElement<HTMLSelectElement>('winPrinter');
       select.replaceChildren();
       for (const p of printers) addOption(select, p.name, p.usb ? `${p.name}（USB）` : p.name);

@@ -45,7 +45,7 @@ export class VersionCard {
       const newer = !!version && compareVersions(version, BUILD_INFO.webVersion) > 0;
       this.show(newer ? `・最新 ${version}` : '・已是最新版本', newer ? 'is-newer' : 'is-latest');
       if (this.native && feed.native?.apkUrl) this.link.href = feed.native.apkUrl;
-      if (newer && byButton) await this.manager.checkForUpdates();
+      if (newer && byButton) await this.manager.checkForUpdates(true);
     } catch (err) {
       console.warn('[VersionCard] 無法檢查更新:', failureText(err));
       this.show('・無法連線檢查', 'is-failed');

@@ -3,6 +3,7 @@
 import { getDriver, type PaperSettings } from '../../core/printing/drivers.ts';
 import { DEFAULT_LABEL, labelRenderer, type PrintData } from '../../core/printing/LabelRenderer.ts';
 import { paperSize, type PaperTexts } from '../../core/printing/paperSize.ts';
+import { readBridgePairing } from '../../core/printing/bridgePairing.ts';
 import { sendBytes, type SendResult } from '../../core/printing/transports.ts';
 import { PRINTER_DEFAULTS, readSetting, SETTING_KEYS } from '../../core/settings.ts';
 import { trackWork } from './inFlight.ts';
@@ -23,6 +24,8 @@ export interface PrinterConfig {
   winPrinter: string;
   tovanUrl: string;
   tovanToken: string;
+  /** The bridge address that issued `tovanToken`. */
+  tovanTokenUrl: string;
   label: PaperSettings;
 }
 
@@ -47,7 +50,7 @@ export class PrintService {
       usbDevice: readSetting(SETTING_KEYS.printerUsbDevice, ''),
       winPrinter: readSetting(SETTING_KEYS.printerWinName, ''),
       tovanUrl: readSetting(SETTING_KEYS.tovanUrl, ''),
-      tovanToken: readSetting(SETTING_KEYS.tovanToken, ''),
+      ...readBridgePairing(),
       label: { ...DEFAULT_LABEL, ...paperSize(paper) },
     };
   }

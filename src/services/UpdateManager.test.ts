@@ -2,7 +2,7 @@
 // The browser's update checks on a controlled clock: versions compared, the daily timing, one
 // check at a time, and nothing at all without an update feed.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
+import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { compareVersions } from '../../core/versions.ts';
 import { SYS_CONFIG } from '../config.ts';
 import { UpdateManager } from './UpdateManager.ts';
@@ -92,6 +92,38 @@ describe('the browser check', () => {
     setVisible(true);
     await vi.advanceTimersByTimeAsync(0);
     expect(feedReads()).toBe(5);
+  });
+
+  test('a last check stamped in the future (a clock once ahead) is due at the next tick', async () => {
+    writeSetting(SETTING_KEYS.updateCheckedAt, START + 30 * 24 * HOUR);
+    const updates = manager();
+    await updates.startDailyCheck();
+    expect(feedReads()).toBe(1);
+    expect(readSetting(SETTING_KEYS.updateCheckedAt)).toBe(String(START));
+    writeSetting(SETTING_KEYS.updateCheckedAt, START + 30 * 24 * HOUR);
+    await hours(1);
+    expect(feedReads()).toBe(2);
+    expect(readSetting(SETTING_KEYS.updateCheckedAt)).toBe(String(START + HOUR));
+  });
+
+  test.each([
+    ['an array', [{ web: { version: '1.0.25' } }]],
+    ['a number', 1025],
+    ['null', null],
+    ['a number as the version', { web: { version: 1.25 } }],
+    ['a version that is no number', { web: { version: 'latest' } }],
+    ['a web part that is a text', { web: '1.0.25' }],
+    ['a native notes list', { native: { version: '1.1.0', notes: ['a'] } }],
+  ])('a feed answering %s is a failed read: no banner, and the next tick tries again', async (_name, body) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    answers.push(() => Promise.resolve(Response.json(body)));
+    const updates = manager();
+    await updates.startDailyCheck();
+    expect(readSetting(SETTING_KEYS.updateCheckedAt)).toBeNull();
+    expect(document.querySelectorAll('#update-banner')).toHaveLength(0);
+    expect(warn.mock.calls.flat().join(' ')).toContain('更新資訊的格式看不懂');
+    await hours(1);
+    expect(feedReads()).toBe(2);
   });
 
   test('a check asked for while one runs shares it and reads the feed once', async () => {

@@ -2,11 +2,11 @@
 // newer web layer gets a banner that reloads into it through the offline cache; inside the
 // Android shell the live-update plugin downloads it in the background, and a newer shell is
 // offered as an installer download. A failed check never disturbs work: it is only logged.
-import type { CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
+import type { BundleInfo, CapacitorUpdaterPlugin } from '@capgo/capacitor-updater';
 import { Capacitor } from '@capacitor/core';
 import { failureText } from '../../core/failure.ts';
 import { isNativeShell } from '../../core/platform.ts';
-import { isRecord } from '../../core/record.ts';
+import { isRecord, parseJson } from '../../core/record.ts';
 import { compareVersions } from '../../core/versions.ts';
 import { nativeUpdateAskedKey, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { BUILD_INFO } from '../build-info.ts';
@@ -43,25 +43,41 @@ export interface UpdateFeed {
   native?: NativeRelease;
 }
 
-type LiveUpdater = Pick<CapacitorUpdaterPlugin, 'notifyAppReady' | 'current' | 'download' | 'next' | 'set'>;
+type LiveUpdater = Pick<CapacitorUpdaterPlugin, 'notifyAppReady' | 'current' | 'list' | 'download' | 'next' | 'set'>;
 
-function textField(record: Record<string, unknown>, key: string): string | undefined {
-  const value = record[key];
-  return typeof value === 'string' && value !== '' ? value : undefined;
+const WEB_FIELDS = ['version', 'url', 'minNativeVersion', 'checksum'] as const;
+const NATIVE_FIELDS = ['version', 'apkUrl', 'notes'] as const;
+const VERSION_FIELDS: readonly string[] = ['version', 'minNativeVersion'];
+
+/** A feed that answers, but not with the feed's form: as unreadable as one that does not answer. */
+function unreadable(what: string): Error {
+  return new Error(`更新資訊的格式看不懂（${what}）`);
 }
 
-/** The feed's fields that are texts; anything else in it counts as absent. */
+/** One part of the feed: every field a text, versions in dotted numbers; null or empty counts as absent. */
+function readPart<K extends string>(json: Record<string, unknown>, part: string, fields: readonly K[]): Partial<Record<K, string>> | undefined {
+  const record = json[part];
+  if (record === undefined || record === null) return undefined;
+  if (!isRecord(record)) throw unreadable(`${part} 不是物件`);
+  const read: Partial<Record<K, string>> = {};
+  for (const key of fields) {
+    const value = record[key];
+    if (value === undefined || value === null || value === '') continue;
+    if (typeof value !== 'string') throw unreadable(`${part}.${key} 不是文字`);
+    if (VERSION_FIELDS.includes(key) && !/^\d/.test(value)) throw unreadable(`${part}.${key} 不是版本號碼`);
+    read[key] = value;
+  }
+  return read;
+}
+
+/** The feed's two parts; an answer of any other form fails, so that it never reads as "up to date". */
 function readFeed(json: unknown): UpdateFeed {
+  if (!isRecord(json)) throw unreadable(Array.isArray(json) ? '是清單' : '不是物件');
   const feed: UpdateFeed = {};
-  if (!isRecord(json)) return feed;
-  if (isRecord(json.web)) {
-    const web = json.web;
-    feed.web = { version: textField(web, 'version'), url: textField(web, 'url'), minNativeVersion: textField(web, 'minNativeVersion'), checksum: textField(web, 'checksum') };
-  }
-  if (isRecord(json.native)) {
-    const native = json.native;
-    feed.native = { version: textField(native, 'version'), apkUrl: textField(native, 'apkUrl'), notes: textField(native, 'notes') };
-  }
+  const web = readPart(json, 'web', WEB_FIELDS);
+  const native = readPart(json, 'native', NATIVE_FIELDS);
+  if (web) feed.web = web;
+  if (native) feed.native = native;
   return feed;
 }
 
@@ -72,7 +88,9 @@ export async function fetchLatest(): Promise<UpdateFeed> {
   try {
     const response = await fetch(`${SYS_CONFIG.UPDATE_BASE_URL}/version.json?t=${Date.now()}`, { cache: 'no-store', signal: abort.signal });
     if (!response.ok) throw new Error(`更新資訊讀取失敗 (HTTP ${response.status})`);
-    return readFeed(await response.json());
+    const json = parseJson(await response.text());
+    if (json === undefined) throw unreadable('不是 JSON');
+    return readFeed(json);
   } finally {
     clearTimeout(timer);
   }
@@ -100,12 +118,29 @@ function checkedAt(): number {
   return Number.isFinite(at) ? at : 0;
 }
 
+/** 24 hours after the last check; a check stamped in the future (a clock once ahead) is due too. */
+function checkIsDue(now: number): boolean {
+  const at = checkedAt();
+  return at > now || now - at >= CHECK_EVERY_MS;
+}
+
 // Wrapped, because a promise must not resolve to the plugin itself: its proxy answers every
 // property, `then` included, and awaiting it would call the shell.
 function loadUpdater(): Promise<{ plugin: LiveUpdater }> | null {
   if (!isNativeShell() || !Capacitor.isPluginAvailable('CapacitorUpdater')) return null;
   // Loaded in the shell only: the browser never needs the plugin's code.
   return import('@capgo/capacitor-updater').then((module) => ({ plugin: module.CapacitorUpdater }));
+}
+
+/** The bundle of `version` the live-update plugin holds whole, if any; a list it cannot give counts as none. */
+async function heldBundle(updater: LiveUpdater, version: string): Promise<BundleInfo | null> {
+  try {
+    const { bundles } = await updater.list();
+    return bundles.find((b) => b.version === version && (b.status === 'success' || b.status === 'pending')) ?? null;
+  } catch (err) {
+    console.warn('[UpdateManager] 無法讀取已下載的網頁套件:', failureText(err));
+    return null;
+  }
 }
 
 export class UpdateManager {
@@ -128,7 +163,7 @@ export class UpdateManager {
   startDailyCheck(): Promise<void> {
     if (!SYS_CONFIG.UPDATE_BASE_URL || this.daily) return this.checkForUpdates();
     this.daily = true;
-    const due = () => Date.now() - checkedAt() >= CHECK_EVERY_MS;
+    const due = () => checkIsDue(Date.now());
     setInterval(() => {
       if (due()) void this.checkForUpdates();
     }, CHECK_TICK_MS);
@@ -138,10 +173,13 @@ export class UpdateManager {
     return this.checkForUpdates();
   }
 
-  /** One check; a check asked for while one runs shares it. Never fails. */
-  checkForUpdates(): Promise<void> {
+  /**
+   * One check; a check asked for while one runs shares it. Never fails. `byStaff`: staff asked,
+   * so a web layer the shell already holds is offered again too.
+   */
+  checkForUpdates(byStaff = false): Promise<void> {
     if (!SYS_CONFIG.UPDATE_BASE_URL) return Promise.resolve();
-    this.running ??= this.check()
+    this.running ??= this.check(byStaff)
       .catch((err) => console.warn('[UpdateManager] 檢查更新失敗:', failureText(err)))
       .finally(() => {
         this.running = null;
@@ -149,9 +187,9 @@ export class UpdateManager {
     return this.running;
   }
 
-  private async check(): Promise<void> {
+  private async check(byStaff: boolean): Promise<void> {
     const updater = this.updater && (await this.updater).plugin;
-    if (updater) await this.nativeCheck(updater);
+    if (updater) await this.nativeCheck(updater, byStaff);
     else await this.browserCheck();
   }
 
@@ -164,7 +202,7 @@ export class UpdateManager {
     }
   }
 
-  private async nativeCheck(updater: LiveUpdater): Promise<void> {
+  private async nativeCheck(updater: LiveUpdater, byStaff: boolean): Promise<void> {
     const feed = await fetchLatest();
     writeSetting(SETTING_KEYS.updateCheckedAt, String(Date.now()));
     const shell = (await updater.current()).native;
@@ -189,9 +227,13 @@ export class UpdateManager {
       console.warn(`[UpdateManager] ${refusal}`);
       return;
     }
-    const bundle = await updater.download({ url: web.url, version: web.version, checksum: web.checksum });
+    // Every start of a page runs a check of its own: a version the shell holds is not fetched again,
+    // and its banner was shown when it came, unless staff ask.
+    const held = await heldBundle(updater, web.version);
+    const bundle = held ?? (await updater.download({ url: web.url, version: web.version, checksum: web.checksum }));
     await updater.next({ id: bundle.id });
     this.downloadedVersion = web.version;
+    if (held && !byStaff) return;
     this.showBanner(`新版本 ${web.version} 已下載`, '立即套用', () => void updater.set({ id: bundle.id }));
   }
 
