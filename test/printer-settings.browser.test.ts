@@ -101,6 +101,11 @@ describe('PC bridge card', () => {
     await page.click('#btn-pair');
     await waitForLog(page, '配對碼錯誤 → 請輸入晴橋視窗上顯示的 6 位數配對碼');
     expect(await stored(page, 'tovanToken')).toBeNull();
+    // Also where the button is, not only in the log at the foot of the page.
+    const failure = page.locator('#tovan-pair-failure');
+    expect([await failure.isVisible(), await failure.textContent()]).toEqual([true, '配對碼錯誤 → 請輸入晴橋視窗上顯示的 6 位數配對碼']);
+    const [button, line] = await Promise.all([page.locator('#btn-pair').boundingBox(), failure.boundingBox()]);
+    expect(line!.y - (button!.y + button!.height)).toBeLessThan(40);
 
     await page.fill('#pairCode', bridge.pairingCode);
     await page.click('#btn-pair');
@@ -109,6 +114,7 @@ describe('PC bridge card', () => {
     expect(await page.locator('#tovan-name').textContent()).toBe('櫃台電腦');
     expect(await page.locator('#tovan-setup').isHidden()).toBe(true);
     expect(await page.inputValue('#pairCode')).toBe('');
+    expect(await failure.textContent()).toBe('');
     expect(await stored(page, 'tovanUrl')).toBe(bridge.url);
     expect(await stored(page, 'tovanToken')).toMatch(/^[0-9a-f]{32}$/);
     await context.close();
