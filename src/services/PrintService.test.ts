@@ -17,6 +17,7 @@ describe('getPrinterConfig', () => {
       winPrinter: '',
       tovanUrl: '',
       tovanToken: '',
+      tovanTokenUrl: '',
       label: { widthMm: 40, heightMm: 50, gapMm: 2, rotate: 90 },
     });
     expect(config.label).not.toBe(DEFAULT_LABEL);
@@ -33,6 +34,8 @@ describe('getPrinterConfig', () => {
       printerWinName: 'Label Printer 1',
       tovanUrl: 'https://pc.local:17891',
       tovanToken: 'tok',
+      // A token kept without its issuer was issued by the bridge the device had paired with.
+      tovanTokenUrl: 'https://pc.local:17891',
       labelWidthMm: '30.5',
     };
     expect(printService.getPrinterConfig().ip).toBe('');
@@ -47,6 +50,8 @@ describe('getPrinterConfig', () => {
       winPrinter: 'Label Printer 1',
       tovanUrl: 'https://pc.local:17891',
       tovanToken: 'tok',
+      // A token kept without its issuer was issued by the bridge the device had paired with.
+      tovanTokenUrl: 'https://pc.local:17891',
       label: { widthMm: 30.5, heightMm: 50, gapMm: 2, rotate: 90 },
     });
   });
