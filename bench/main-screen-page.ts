@@ -69,9 +69,10 @@ export function keystrokes(field: HTMLInputElement, laidOut: HTMLElement, runs: 
 
 /**
  * From the tap on "列印標籤" to the moment the label's bytes are handed to the PC bridge; the
- * bridge call itself answers at once, so only the page's own work is timed.
+ * bridge call itself answers at once, so only the page's own work is timed. `pauseMs` passes
+ * between a print's end and the next tap.
  */
-export async function printTap(runs: number): Promise<number[]> {
+export async function printTap(runs: number, pauseMs = 0): Promise<number[]> {
   const { controller, ui } = need();
   const times: number[] = [];
   let handedOver = 0;
@@ -93,6 +94,7 @@ export async function printTap(runs: number): Promise<number[]> {
       while (ui.printButton.disabled) await new Promise((resolve) => setTimeout(resolve, 0));
       if (handedOver < start) throw new Error('the label never reached the transport');
       if (run >= 0) times.push(handedOver - start);
+      if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
     }
   } finally {
     window.fetch = realFetch;

@@ -43,8 +43,8 @@ export const RECORD_KEEP_DAYS = 730;
 export const RECORD_LINES_PER_UPLOAD = 200;
 /** An upload starts once this many prints wait… */
 export const RECORD_BATCH = 25;
-/** …or once the oldest waiting print is this old, so the office sees a quiet hour's prints too. */
-export const RECORD_WAIT_MS = 2 * 60_000;
+/** …or once the oldest waiting print is this old, so the office sees a quiet hour's prints within minutes. */
+export const RECORD_WAIT_MS = 10 * 60_000;
 
 // Room for a batch of long custom labels below the database's 1 MiB per document.
 const UPLOAD_BYTES = 400_000;
