@@ -60,6 +60,9 @@ export const SETTING_KEYS = {
   /** The editor's label that is neither printed nor saved, kept across any reload. */
   customDraft: 'customDraft',
 
+  /** The store's and its brand's prep lists from the last download: { storeId, lists }. */
+  cloudPrepLists: 'cloudPrepLists',
+
   // Label usage.
   usagePending: 'usagePending',
   usageLocal: 'usageLocal',
@@ -73,7 +76,7 @@ export const SETTING_KEYS = {
 } as const;
 
 type FixedKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
-type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}`;
+type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}`;
 export type SettingKey = FixedKey | BuiltKey;
 
 /** The saved labels of the custom editor, per store. */
@@ -84,6 +87,11 @@ export function customSavedKey(storeId: string): BuiltKey {
 /** The recently printed custom labels, per store. */
 export function customRecentKey(storeId: string): BuiltKey {
   return `customRecent:${storeId}`;
+}
+
+/** The prep lists saved on this device, per store. */
+export function prepListsKey(storeId: string): BuiltKey {
+  return `prepLists:${storeId}`;
 }
 
 /** When staff were last asked about installing this shell version. */

@@ -10,6 +10,7 @@ import * as devices from './admin/devices.ts';
 import * as ingredients from './admin/ingredients.ts';
 import * as members from './admin/members.ts';
 import * as printRecords from './admin/printRecords.ts';
+import * as prepLists from './admin/prepLists.ts';
 import * as stores from './admin/stores.ts';
 import * as templates from './admin/templates.ts';
 import * as tenants from './admin/tenants.ts';
@@ -31,6 +32,7 @@ const OPERATIONS = {
   ...catalogs,
   ...templates,
   ...ingredients,
+  ...prepLists,
   ...devices,
   ...printRecords,
   ...usage,

@@ -2,8 +2,10 @@
 // record, load its store bundle, report who uses it, and add printed labels to usage months.
 import { signInAnonymously, signOut as authSignOut, type User } from 'firebase/auth';
 import {
+  collection,
   doc,
   getDoc,
+  getDocs,
   increment,
   serverTimestamp,
   setDoc,
@@ -18,6 +20,7 @@ import { currentUser, initCloud, type CloudHandles } from './connection.ts';
 import { catalogRefs, isCode, isConnectionFailure, millisOf, withFriendlyErrors } from './shared.ts';
 import { wholeCount, type UsageUpload } from './usage-counts.ts';
 import { RECORD_KEEP_DAYS, type PrintRecordUpload } from './print-records.ts';
+import { prepListOf, prepListsPath, type PrepList, type PrepScope } from './prep-lists.ts';
 
 export { USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from './usage-counts.ts';
 
@@ -45,6 +48,13 @@ export interface Bundle {
   store: DocumentData & { id: string };
   catalog: DocumentData;
   nextCatalog: { at: number; versionId: string; items: unknown[]; templates: Record<string, unknown> } | null;
+  /** The store's lists, then its brand's; null when they could not be read (the device keeps what it has). */
+  prepLists: PrepList[] | null;
+}
+
+/** The brand whose lists a store's devices see: its brand, or for an older store without one, its catalog. */
+export function brandOfStore(store: DocumentData): string {
+  return 'brandId' in store ? String(store.brandId ?? '') : String(store.catalogId || 'main');
 }
 
 // The month becomes a document id: anything but a plain date could address another path.
@@ -139,9 +149,23 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
       const snap = await getDoc(doc(db, catalogPath));
       return snap.exists() ? snap.data() : { items: [] };
     };
-    const [catalog, scheduled] = await Promise.all([
+    const readPrepLists = async (scope: PrepScope, ownerId: string) => {
+      if (!ownerId) return [];
+      const snaps = await getDocs(collection(db, prepListsPath(device.tenantId, scope, ownerId)));
+      return snaps.docs.flatMap((snap) => prepListOf(snap.id, snap.data(), scope) ?? []);
+    };
+    // Lists are an extra: a store whose lists cannot be read still gets its catalog.
+    const prepLists = Promise.all([readPrepLists('store', store.id), readPrepLists('brand', brandOfStore(store))]).then(
+      ([own, brand]) => [...own, ...brand],
+      (error: unknown) => {
+        console.warn('[cloud] 無法讀取備料清單:', failureText(error));
+        return null;
+      },
+    );
+    const [catalog, scheduled, lists] = await Promise.all([
       current ? readVersion(current) : readDraft(),
       next ? readVersion(next.versionId) : null,
+      prepLists,
     ]);
     updateDoc(doc(db, 'devices', device.id), { lastSeenAt: serverTimestamp() }).catch((error: unknown) => {
       console.warn('[cloud] 無法更新裝置最後上線時間:', failureText(error));
@@ -154,6 +178,7 @@ export function createDeviceApi(connect: () => CloudHandles = () => initCloud())
         next && scheduled
           ? { at: next.at, versionId: next.versionId, items: scheduled.items ?? [], templates: scheduled.templates ?? {} }
           : null,
+      prepLists: lists,
     };
   }
 

@@ -5,14 +5,13 @@ import { DURATION_INVALID, toHours } from '../../core/duration.ts';
 import { failureText } from '../../core/failure.ts';
 import { isOnline } from '../../core/platform.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, SIGN_IN_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
-import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
 import { printRefusal } from '../../core/printing/LabelRenderer.ts';
 import { failedOutcome } from '../../core/printing/transports.ts';
 import { forgetPrintLog, type CatalogItem, type SyncManager } from '../models/Database.ts';
 import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
 import { sendsToPairing } from '../services/pairingLost.ts';
 import { printService, type PrintData, type PrinterConfig } from '../services/PrintService.ts';
-import { recordPrint, type PrintRecord } from '../services/PrintRecorder.ts';
+import { printFailureText, recordPrint, type PrintRecord, type PrintResult } from '../services/PrintRecorder.ts';
 import { usageService } from '../services/UsageService.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
@@ -34,12 +33,14 @@ import {
 import {
   composeBlankLabel,
   composeItemLabel,
+  expiryRequest,
   usageChoices,
   usageSuggestions,
   type BlankFields,
   type CurrentPrintData,
 } from './expiryLabel.ts';
 import { HistoryController } from './HistoryController.ts';
+import { PrepListController } from './PrepListController.ts';
 import { PrintedLabelPreview } from './PrintedLabelPreview.ts';
 import { RepeatTapGuard } from './repeatTap.ts';
 
@@ -75,6 +76,7 @@ export class MainController {
   private readonly customMode: CustomMode;
   private readonly printedLabel = new PrintedLabelPreview(new PrintedLabelView());
   private readonly history: HistoryController;
+  private readonly prepList: PrepListController;
 
   constructor(db: SyncManager, ui: UIManager) {
     this.db = db;
@@ -91,6 +93,15 @@ export class MainController {
       (request, quantity, button, reprintOf) => this.sendPrint(request, quantity, button, reprintOf),
       (message, type) => ui.showToast(message, type),
     );
+
+    this.prepList = new PrepListController({
+      items: () => this.allItems,
+      printLabel: (request, quantity) => this.printLabel(request, quantity),
+      staffName: () => ui.employeeName.value.trim(),
+      closeDrawer: () => ui.toggleDrawer(false),
+      showToast: (message, type) => ui.showToast(message, type),
+      printLog: db.printLog,
+    });
 
     ui.syncButton.addEventListener('click', () => void this.handleSyncAction());
     ui.searchInput.addEventListener('input', () => this.handleSearch());
@@ -174,7 +185,8 @@ export class MainController {
   }
 
   private showItems(items: CatalogItem[]): void {
-    this.ui.renderItemGrid(items, (item) => this.handleItemSelect(item));
+    // While staff pick items for a prep list, a tap adds the item to it.
+    this.ui.renderItemGrid(items, (item) => (this.prepList.picking ? this.prepList.pick(item) : this.handleItemSelect(item)));
   }
 
   // ── Selection and the label ─────────────────────────────────────────────
@@ -467,9 +479,7 @@ export class MainController {
   /** The label request for what the drawer shows now, with the staff name as typed. */
   private expiryRequest(): PrintData | undefined {
     if (!this.selectedItem || !this.currentPrintData) return undefined;
-    const request: PrintData = { empName: this.ui.employeeName.value.trim(), isCustom: false, ...this.currentPrintData };
-    if (this.selectedItem.template) request.template = this.selectedItem.template as unknown as ExpiryTemplate;
-    return request;
+    return expiryRequest(this.selectedItem, this.currentPrintData, this.ui.employeeName.value.trim());
   }
 
   /** `reprintOf` names the print log entry whose stored request this prints again. */
@@ -482,29 +492,43 @@ export class MainController {
     button.disabled = true;
     button.textContent = '傳輸中...';
     button.classList.add('is-busy');
-    let printer: PrinterConfig | undefined;
     try {
-      // Inside the try: a stored paper size that cannot be read refuses the print.
-      printer = printService.getPrinterConfig();
-      await printService.print(request, quantity, printer);
-      this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
-      usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
+      const result = await this.printLabel(request, quantity, reprintOf);
+      if (!result.ok) {
+        // An uncertain label stays on screen as long as an error.
+        this.ui.showToast(printFailureText(result), 'error');
+        return false;
+      }
       this.ui.showToast('標籤已送出');
       this.repeatTaps.done(button, job);
       return true;
-    } catch (err) {
-      // A label that may have printed is not called a failure (staff would print it again at once);
-      // it is not counted either. It stays on screen as long as an error.
-      const outcome = failedOutcome(err);
-      this.logPrint(request, quantity, printer, { outcome, message: failureText(err), reprintOf });
-      this.ui.showToast(outcome === 'uncertain' ? failureText(err) : '列印失敗: ' + failureText(err), 'error');
-      return false;
     } finally {
       button.disabled = false;
       button.replaceChildren(...content);
       button.classList.remove('is-busy');
       if (hadFocus && document.activeElement === document.body) button.focus();
     }
+  }
+
+  /**
+   * The one way a label reaches the printer: the printer settings read now, rendered and sent,
+   * logged, and counted when sent. A label that may have printed is not called a failure (staff
+   * would print it again at once), and it is not counted either.
+   */
+  async printLabel(request: PrintData, quantity: number, reprintOf?: number): Promise<PrintResult> {
+    let printer: PrinterConfig | undefined;
+    try {
+      // Inside the try: a stored paper size that cannot be read refuses the print.
+      printer = printService.getPrinterConfig();
+      await printService.print(request, quantity, printer);
+    } catch (err) {
+      const failed = { ok: false, outcome: failedOutcome(err), message: failureText(err) } as const;
+      this.logPrint(request, quantity, printer, { outcome: failed.outcome, message: failed.message, reprintOf });
+      return failed;
+    }
+    this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
+    usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
+    return { ok: true };
   }
 
   /** Why this request cannot print on the stored paper, or ''; an unreadable paper size says so. */

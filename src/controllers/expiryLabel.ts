@@ -1,6 +1,8 @@
 // The expiry label's lines for one item: which usage gives the shelf life, the sealed and
 // hand-written choices, the blank label typed by staff, and the raw values a QR code may carry.
 import { DURATION_INVALID, DURATION_NOT_SET, formatDuration, type Duration } from '../../core/duration.ts';
+import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
+import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import type { CatalogItem } from '../models/Database.ts';
 
@@ -211,4 +213,11 @@ export function composeBlankLabel(fields: BlankFields, start: LabelStart, storeN
     expiry: handwritten ? 'handwritten' : 'computed',
     storeName,
   });
+}
+
+/** The label request for an item's computed lines and the staff name; an item's own template goes with it. */
+export function expiryRequest(item: CatalogItem, data: CurrentPrintData, empName: string): PrintData {
+  const request: PrintData = { empName, isCustom: false, ...data };
+  if (item.template) request.template = item.template as unknown as ExpiryTemplate;
+  return request;
 }

@@ -6,6 +6,7 @@ import { isNativeShell, isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
 import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { Bundle, DeviceRecord } from '../../core/cloud/device-api.ts';
+import { prepListOf, type PrepList } from '../../core/cloud/prep-lists.ts';
 import { deviceApi } from './deviceApiOnDemand.ts';
 import { hashPin, isUnreachable } from '../../core/cloud/shared.ts';
 import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
@@ -87,6 +88,16 @@ export function cachedStaffLogin(): boolean | undefined {
 /** The cached store's name; empty when nothing readable is cached. */
 export function cachedStoreName(): string {
   return readCache()?.storeName ?? '';
+}
+
+/** The store's and its brand's prep lists from the last download for `storeId`; none for another store. */
+export function cachedPrepLists(storeId: string): PrepList[] {
+  const cache = readRecordSetting(SETTING_KEYS.cloudPrepLists);
+  if (!cache || cache.storeId !== storeId || !Array.isArray(cache.lists)) return [];
+  return cache.lists.flatMap((list) => {
+    const read = prepListOf(String(list?.id ?? ''), list, list?.source === 'brand' ? 'brand' : 'store');
+    return read ? [read] : [];
+  });
 }
 
 /**
@@ -178,6 +189,11 @@ class CloudService {
       staff: staffListOf(store.staff),
     };
     writeJsonSetting(SETTING_KEYS.cloudStoreCache, cache);
+    // Lists that could not be read this time stay as they were cached.
+    if (bundle.prepLists) {
+      const saved = writeJsonSetting(SETTING_KEYS.cloudPrepLists, { storeId: cache.storeId, lists: bundle.prepLists });
+      if (!saved.ok) console.warn('[CloudService] 無法暫存備料清單:', saved.reason);
+    }
 
     const next = bundle.nextCatalog;
     if (next) {

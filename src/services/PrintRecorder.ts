@@ -18,6 +18,14 @@ export interface PrintRecord {
   reprintOf?: number;
 }
 
+/** How one label request through the print path ended, with the failure's sentence for staff. */
+export type PrintResult = { ok: true } | { ok: false; outcome: Exclude<PrintOutcome, 'sent'>; message: string };
+
+/** What staff are told of a print that did not end as sent. */
+export function printFailureText(result: Extract<PrintResult, { ok: false }>): string {
+  return result.outcome === 'uncertain' ? result.message : '列印失敗: ' + result.message;
+}
+
 /** Resolves the entry as written, with its id, or nothing when it could not be written. */
 export async function recordPrint(
   log: PrintLog,

@@ -1,0 +1,395 @@
+// Prep lists on the main screen: staff pick items into a list (a tap on a card adds it), set each
+// one's usage and quantity, see every label's start and use-by times, and print the whole list in
+// one run. Lists are saved per store on the device, come from the cloud with the store's bundle,
+// or are made from yesterday's prints.
+import { failureText } from '../../core/failure.ts';
+import type { PrepEntry, PrepList } from '../../core/cloud/prep-lists.ts';
+import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
+import type { CatalogItem } from '../models/Database.ts';
+import type { PrintLog } from '../models/PrintLog.ts';
+import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
+import { printFailureText } from '../services/PrintRecorder.ts';
+import { deletePrepList, savedPrepLists, savePrepList } from '../services/savedPrepLists.ts';
+import { DateHelper } from '../utils/DateHelper.ts';
+import { Dialog } from '../utils/Dialog.ts';
+import { readQuantity, stepQuantity } from '../utils/quantity.ts';
+import type { ToastType } from '../views/toast.ts';
+import { PrepListView, type PrepRowView } from '../views/PrepListView.ts';
+import { isBlankItem } from './catalogFilter.ts';
+import { expiryRequest, type LabelStart } from './expiryLabel.ts';
+import { addItem, entryLabel, itemOf, usageFor, usageOptions, useByText, yesterdayEntries } from './prepList.ts';
+import { PrepRun, type PrintOne, type RunLabel, type RunProgress } from './prepRun.ts';
+import { RepeatTapGuard } from './repeatTap.ts';
+
+export interface PrepListHost {
+  /** The catalog items on screen. */
+  items(): readonly CatalogItem[];
+  /** The print path every print takes. */
+  printLabel: PrintOne;
+  /** The staff name field, read at the press. */
+  staffName(): string;
+  closeDrawer(): void;
+  showToast(message: string, type?: ToastType): void;
+  printLog: PrintLog;
+}
+
+function storeId(): string {
+  return readSetting(SETTING_KEYS.storeId, '');
+}
+
+export class PrepListController {
+  private entries: PrepEntry[] = [];
+  private start: LabelStart;
+  private lists: PrepList[] = [];
+  private run: PrepRun | null = null;
+  private readonly host: PrepListHost;
+  private readonly view: PrepListView;
+  private readonly repeatTaps = new RepeatTapGuard();
+
+  constructor(host: PrepListHost) {
+    this.host = host;
+    const { dateString, hour } = DateHelper.getCurrentRoundedTime();
+    this.start = { date: dateString, hour };
+    this.view = new PrepListView({
+      close: () => this.close(),
+      add: () => this.startPicking(),
+      pickDone: () => this.stopPicking(),
+      save: () => void this.save(),
+      clear: () => void this.clear(),
+      yesterday: () => void this.fromYesterday(),
+      print: () => void this.print(),
+      cancel: () => this.run?.cancel(),
+      resume: () => void this.resume(),
+      skip: () => void this.skipAndResume(),
+      finish: () => this.finishRun(),
+      loadList: (index) => void this.load(index),
+      deleteList: (index) => void this.deleteList(index),
+      startDate: (date) => this.setStartDate(date),
+      stepHour: (delta) => this.stepHour(delta),
+      stepQuantity: (row, delta) => this.setQuantity(row, stepQuantity(this.entries[row]?.quantity, delta)),
+      setQuantity: (row, text) => this.setQuantity(row, readQuantity(text)),
+      setUsage: (row, usage) => this.setUsage(row, usage),
+      remove: (row) => this.remove(row),
+    });
+    this.view.openButton.addEventListener('click', () => this.open());
+  }
+
+  /** Whether a tap on an item card adds it to the list instead of opening the drawer. */
+  get picking(): boolean {
+    return this.view.picking;
+  }
+
+  open(): void {
+    // A list just opened starts at the present hour, as the drawer does; a list in use keeps its start.
+    if (this.entries.length === 0 && !this.run) this.resetStart();
+    this.refreshLists();
+    this.render();
+    this.view.open();
+  }
+
+  private close(): void {
+    this.view.close();
+  }
+
+  private resetStart(): void {
+    const { dateString, hour } = DateHelper.getCurrentRoundedTime();
+    this.start = { date: dateString, hour };
+  }
+
+  private refreshLists(): void {
+    const id = storeId();
+    this.lists = [...savedPrepLists(id), ...cachedPrepLists(id)];
+    this.view.renderSaved(this.lists);
+  }
+
+  // ── Picking on the main screen ──────────────────────────────────────────
+
+  private startPicking(): void {
+    this.view.close(true);
+    this.host.closeDrawer();
+    this.view.showPickBar('點商品加入清單，再點一次多印一張', this.entries.length);
+    document.getElementById('item-grid-container')?.querySelector<HTMLElement>('.item-card:not(.is-blank)')?.focus();
+  }
+
+  private stopPicking(): void {
+    this.view.hidePickBar();
+    this.open();
+  }
+
+  /** A tap on an item card while picking. */
+  pick(item: CatalogItem): void {
+    if (isBlankItem(item)) {
+      this.host.showToast('空白標籤要逐張填寫，無法加入清單 → 請在主畫面單張列印', 'warning');
+      return;
+    }
+    this.entries = addItem(this.entries, item);
+    const entry = this.entries.find((e) => itemOf(e, [item]));
+    this.view.showPickBar(`已加入「${String(item.labelName ?? '')}」${entry ? `，共 ${entry.quantity} 張` : ''}`, this.entries.length);
+  }
+
+  // ── The list ────────────────────────────────────────────────────────────
+
+  private storeName = '';
+
+  private render(): void {
+    this.storeName = cachedStoreName();
+    const items = this.host.items();
+    this.view.setStart(this.start.date, this.start.hour);
+    this.view.renderRows(this.entries.map((entry) => this.rowView(entry, itemOf(entry, items))));
+    this.view.setStates(this.run?.progress.states ? this.rowStates(this.run) : null);
+    this.updateSummary();
+  }
+
+  private rowView(entry: PrepEntry, item: CatalogItem | undefined): PrepRowView {
+    if (!item) return { name: entry.name || entry.code, missing: true, choices: [], usage: '', quantity: entry.quantity, start: '', useBy: '' };
+    const label = entryLabel(entry, item, this.start, this.storeName);
+    return {
+      name: String(item.labelName ?? ''),
+      missing: false,
+      choices: usageOptions(item),
+      usage: usageFor(entry, item),
+      quantity: entry.quantity,
+      start: label.data.mfdPrint,
+      useBy: useByText(label),
+    };
+  }
+
+  private updateSummary(): void {
+    const items = this.host.items();
+    const printable = this.entries.filter((entry) => itemOf(entry, items));
+    const labels = printable.reduce((sum, entry) => sum + entry.quantity, 0);
+    const missing = this.entries.length - printable.length;
+    const parts = [`${printable.length} 項`, `共 ${labels} 張`];
+    if (missing > 0) parts.push(`${missing} 項會略過`);
+    this.view.setSummary(parts.join(' · '));
+    this.view.printButton.disabled = printable.length === 0 || this.run !== null;
+  }
+
+  private setQuantity(row: number, quantity: number): void {
+    const entry = this.entries[row];
+    if (!entry || this.run) return;
+    entry.quantity = quantity;
+    this.view.updateQuantity(row, quantity);
+    this.updateSummary();
+  }
+
+  private setUsage(row: number, usage: string): void {
+    const entry = this.entries[row];
+    const item = entry && itemOf(entry, this.host.items());
+    if (!entry || !item || this.run) return;
+    entry.usage = usageFor({ ...entry, usage: usage as PrepEntry['usage'] }, item);
+    const label = entryLabel(entry, item, this.start, this.storeName);
+    this.view.updateTimes(row, label.data.mfdPrint, useByText(label));
+  }
+
+  private remove(row: number): void {
+    if (this.run) return;
+    this.entries.splice(row, 1);
+    this.render();
+  }
+
+  private setStartDate(date: string): void {
+    // A cleared date field falls back to the present hour, as the drawer's does.
+    if (!date) this.resetStart();
+    else this.start = { ...this.start, date };
+    this.render();
+  }
+
+  private stepHour(delta: number): void {
+    this.start = { ...this.start, hour: (this.start.hour + delta + 24) % 24 };
+    this.render();
+  }
+
+  private async clear(): Promise<void> {
+    if (this.entries.length === 0) return;
+    if (!(await Dialog.confirm('要清空目前的清單嗎？（已存的清單不會刪除）', '清空', true))) return;
+    this.entries = [];
+    this.resetStart();
+    this.render();
+  }
+
+  /** Replaces the list on screen by `entries`, asking first when it holds items. */
+  private async replaceEntries(entries: PrepEntry[], what: string): Promise<boolean> {
+    if (this.entries.length > 0 && !(await Dialog.confirm(`要用${what}取代目前的清單嗎？`, '取代'))) return false;
+    this.entries = entries.map((entry) => ({ ...entry }));
+    this.resetStart();
+    this.render();
+    return true;
+  }
+
+  private async load(index: number): Promise<void> {
+    const list = this.lists[index];
+    if (!list) return;
+    if (!(await this.replaceEntries(list.entries, `「${list.name}」`))) return;
+    this.warnMissing(`已載入「${list.name}」`);
+  }
+
+  /** A toast naming the entries whose items left the catalog, or `done` when there are none. */
+  private warnMissing(done: string): void {
+    const items = this.host.items();
+    const missing = this.entries.filter((entry) => !itemOf(entry, items)).map((entry) => entry.name || entry.code);
+    if (missing.length > 0) this.host.showToast(`${missing.length} 項已不在品項中，列印時會略過：${missing.join('、')}`, 'warning');
+    else this.host.showToast(done);
+  }
+
+  private async deleteList(index: number): Promise<void> {
+    const list = this.lists[index];
+    if (!list || list.source !== 'local') return;
+    if (!(await Dialog.confirm(`要刪除清單「${list.name}」嗎？`, '刪除', true))) return;
+    try {
+      deletePrepList(storeId(), list.id);
+    } catch (err) {
+      this.host.showToast(failureText(err), 'error');
+    }
+    this.refreshLists();
+  }
+
+  private async save(): Promise<void> {
+    if (this.entries.length === 0) {
+      this.host.showToast('清單裡沒有品項 → 請先加入品項再儲存', 'error');
+      return;
+    }
+    const name = await Dialog.prompt('清單名稱（例如：早班備料）', '', '儲存', { maxLength: 20 });
+    if (name === null) return;
+    const id = storeId();
+    const taken = savedPrepLists(id).some((list) => list.name === name.trim());
+    if (taken && !(await Dialog.confirm(`已經有「${name.trim()}」，要用目前的清單取代它嗎？`, '取代'))) return;
+    try {
+      const saved = savePrepList(id, name, this.entries);
+      this.host.showToast(`已存成「${saved.name}」`);
+    } catch (err) {
+      this.host.showToast(failureText(err), 'error');
+    }
+    this.refreshLists();
+  }
+
+  private async fromYesterday(): Promise<void> {
+    let log;
+    try {
+      log = await this.host.printLog.entries();
+    } catch (err) {
+      this.host.showToast('無法讀取列印紀錄: ' + failureText(err), 'error');
+      return;
+    }
+    const entries = yesterdayEntries(log, storeId(), this.host.items());
+    if (entries.length === 0) {
+      this.host.showToast('這台裝置昨天沒有印過這間門市的效期標籤', 'warning');
+      return;
+    }
+    if (!(await this.replaceEntries(entries, '昨天印過的品項'))) return;
+    this.warnMissing(`已照昨天排好 ${entries.length} 項，確認張數後即可列印`);
+  }
+
+  // ── Printing ────────────────────────────────────────────────────────────
+
+  /** The labels to print now, from the catalog as it is: items that left it are skipped and named. */
+  private runLabels(): { labels: RunLabel[]; rows: number[]; missing: string[] } {
+    const items = this.host.items();
+    const staff = this.host.staffName();
+    const storeName = cachedStoreName();
+    const labels: RunLabel[] = [];
+    const rows: number[] = [];
+    const missing: string[] = [];
+    this.entries.forEach((entry, row) => {
+      const item = itemOf(entry, items);
+      if (!item) {
+        missing.push(entry.name || entry.code);
+        return;
+      }
+      const label = entryLabel(entry, item, this.start, storeName);
+      labels.push({ name: label.data.itemName, request: expiryRequest(item, label.data, staff), quantity: entry.quantity });
+      rows.push(row);
+    });
+    return { labels, rows, missing };
+  }
+
+  private runRows: number[] = [];
+
+  private async print(): Promise<void> {
+    if (this.run) return;
+    const { labels, rows, missing } = this.runLabels();
+    if (labels.length === 0) return;
+    // The second tap of a double tap, just after a short list has finished, is not a new run.
+    const job = JSON.stringify(labels);
+    if (this.repeatTaps.ignores(this, job)) return;
+    if (missing.length > 0) this.host.showToast(`略過 ${missing.length} 項已不在品項中的品項：${missing.join('、')}`, 'warning');
+    this.runRows = rows;
+    this.run = new PrepRun(labels, this.host.printLabel, (progress) => this.showProgress(progress));
+    this.updateSummary();
+    const done = await this.run.start();
+    if (done.phase === 'done') this.repeatTaps.done(this, job);
+  }
+
+  private async resume(): Promise<void> {
+    await this.run?.start();
+  }
+
+  private async skipAndResume(): Promise<void> {
+    const run = this.run;
+    if (!run || run.running) return;
+    run.skip(run.progress.at);
+    await run.start();
+  }
+
+  /** Ends a stopped or cancelled run: the list can be edited and printed again. */
+  private finishRun(): void {
+    if (this.run?.running) return;
+    this.run = null;
+    this.view.setRunControls('idle');
+    this.view.setProgress('');
+    this.render();
+  }
+
+  private rowStates(run: PrepRun): (RunProgress['states'][number] | null)[] {
+    const states: (RunProgress['states'][number] | null)[] = this.entries.map(() => null);
+    run.progress.states.forEach((state, i) => {
+      states[this.runRows[i]] = state;
+    });
+    return states;
+  }
+
+  private showProgress(progress: RunProgress): void {
+    const run = this.run;
+    if (!run) return;
+    const total = run.labels.length;
+    const name = (i: number) => run.labels[i]?.name ?? '';
+    this.view.setStates(this.rowStates(run));
+    const sentNames = run.labels.filter((_, i) => progress.states[i] === 'sent').map((label) => label.name);
+    const unsent = run.labels.filter((_, i) => progress.states[i] !== 'sent' && progress.states[i] !== 'skipped').map((label) => label.name);
+    switch (progress.phase) {
+      case 'running':
+        this.view.setRunControls('running');
+        this.view.setProgress(`正在列印 ${progress.at + 1} / ${total}：${name(progress.at)}`);
+        return;
+      case 'done':
+        this.run = null;
+        this.view.setRunControls('idle');
+        this.view.setProgress(`已印完 ${sentNames.length} 項，共 ${this.sentLabels(run)} 張`);
+        this.host.showToast('清單已印完');
+        this.updateSummary();
+        return;
+      case 'cancelled':
+        this.view.setRunControls('stopped', unsent.length > 0 ? `從第 ${progress.at + 1} 項繼續` : '');
+        this.view.setProgress(`已取消：已印 ${sentNames.length} 項，未印 ${unsent.length} 項（${unsent.join('、')}）`);
+        return;
+      case 'stopped': {
+        const failure = progress.failure;
+        const what = failure ? printFailureText(failure) : '';
+        const uncertain = failure?.outcome === 'uncertain';
+        this.view.setRunControls('stopped', `從第 ${progress.at + 1} 項「${name(progress.at)}」繼續`, true);
+        this.view.setProgress(
+          `第 ${progress.at + 1} 項「${name(progress.at)}」${uncertain ? '可能已印出' : '沒有印出'}，清單停在這裡。${what}\n` +
+            `已印：${sentNames.length > 0 ? sentNames.join('、') : '無'}\n未印：${unsent.join('、')}`,
+        );
+        this.host.showToast(what, 'error');
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private sentLabels(run: PrepRun): number {
+    return run.labels.reduce((sum, label, i) => (run.progress.states[i] === 'sent' ? sum + label.quantity : sum), 0);
+  }
+}

@@ -1,0 +1,74 @@
+import { expect, test } from 'vitest';
+import type { PrintResult } from '../services/PrintRecorder.ts';
+import { PrepRun, type RunLabel, type RunProgress } from './prepRun.ts';
+
+const labels: RunLabel[] = ['雞腿排', '豬里肌', '牛小排', '鮭魚排', '蝦仁'].map((name, i) => ({ name, request: { itemName: name }, quantity: i + 1 }));
+const FAILED: PrintResult = { ok: false, outcome: 'failed', message: '印表機沒有回應' };
+
+/** A printer that answers each call with the next of `results` (sent once they run out), and records what it got. */
+function printer(results: PrintResult[] = []) {
+  const got: string[] = [];
+  let release: (() => void) | null = null;
+  return {
+    got,
+    /** The next call waits until `releaseOne` is called. */
+    holdNext: false,
+    releaseOne() {
+      release?.();
+      release = null;
+    },
+    print(this: { holdNext: boolean }, request: { itemName?: string }, quantity: number): Promise<PrintResult> {
+      got.push(`${request.itemName}×${quantity}`);
+      const result = results.shift() ?? { ok: true };
+      if (!this.holdNext) return Promise.resolve(result);
+      return new Promise((resolve) => {
+        release = () => resolve(result);
+      });
+    },
+  };
+}
+
+test('prints every label once, in order, and reports each one as it starts', async () => {
+  const p = printer();
+  const seen: RunProgress[] = [];
+  const run = new PrepRun(labels, (r, q) => p.print(r, q), (progress) => seen.push(progress));
+  const done = await run.start();
+  expect(p.got).toEqual(['雞腿排×1', '豬里肌×2', '牛小排×3', '鮭魚排×4', '蝦仁×5']);
+  expect(done.phase).toBe('done');
+  expect(seen.filter((s) => s.phase === 'running').map((s) => s.at)).toEqual([0, 1, 2, 3, 4]);
+});
+
+test('a failed label stops the run there; going on prints from it, never a label twice', async () => {
+  const p = printer([{ ok: true }, { ok: true }, FAILED]);
+  const run = new PrepRun(labels, (r, q) => p.print(r, q), () => {});
+  const stopped = await run.start();
+  expect(stopped).toMatchObject({ phase: 'stopped', at: 2, failure: FAILED, states: ['sent', 'sent', 'failed', 'waiting', 'waiting'] });
+  expect(run.sent).toBe(2);
+  expect((await run.start()).phase).toBe('done');
+  expect(p.got).toEqual(['雞腿排×1', '豬里肌×2', '牛小排×3', '牛小排×3', '鮭魚排×4', '蝦仁×5']);
+});
+
+test('a label that may have printed can be skipped: the run goes on after it', async () => {
+  const p = printer([{ ok: false, outcome: 'uncertain', message: '可能已經印出' }]);
+  const run = new PrepRun(labels, (r, q) => p.print(r, q), () => {});
+  expect((await run.start()).states[0]).toBe('uncertain');
+  run.skip(0);
+  const done = await run.start();
+  expect(done.states).toEqual(['skipped', 'sent', 'sent', 'sent', 'sent']);
+  expect(p.got).toEqual(['雞腿排×1', '豬里肌×2', '牛小排×3', '鮭魚排×4', '蝦仁×5']);
+});
+
+test('cancel stops after the label in flight; a second start while running does nothing', async () => {
+  const p = printer();
+  const run = new PrepRun(labels, (r, q) => p.print(r, q), () => {});
+  p.holdNext = true;
+  const running = run.start();
+  expect(run.running).toBe(true);
+  await run.start();
+  expect(p.got).toEqual(['雞腿排×1']);
+  run.cancel();
+  p.releaseOne();
+  const cancelled = await running;
+  expect(cancelled).toMatchObject({ phase: 'cancelled', at: 1, states: ['sent', 'waiting', 'waiting', 'waiting', 'waiting'] });
+  expect(p.got).toEqual(['雞腿排×1']);
+});

@@ -1,0 +1,100 @@
+// Printing a prep list: its labels one after another through the print path every print takes,
+// one at a time. The run stops at the first label that fails, or after the label in flight when
+// staff cancel; it goes on from where it stopped only when staff ask, so no label prints twice.
+import type { PrintData } from '../../core/printing/LabelRenderer.ts';
+import type { PrintResult } from '../services/PrintRecorder.ts';
+
+export interface RunLabel {
+  name: string;
+  request: PrintData;
+  quantity: number;
+}
+
+export type LabelState = 'waiting' | 'printing' | 'sent' | 'failed' | 'uncertain' | 'skipped';
+
+export type RunPhase = 'ready' | 'running' | 'done' | 'cancelled' | 'stopped';
+
+export interface RunProgress {
+  phase: RunPhase;
+  /** Each label's state, in list order. */
+  states: readonly LabelState[];
+  /** The label printing now, or where the run stopped or was cancelled. */
+  at: number;
+  /** The failure's sentence for staff when the run stopped at a failed label. */
+  failure?: Extract<PrintResult, { ok: false }>;
+}
+
+export type PrintOne = (request: PrintData, quantity: number) => Promise<PrintResult>;
+
+export class PrepRun {
+  readonly labels: readonly RunLabel[];
+  private readonly states: LabelState[];
+  private phase: RunPhase = 'ready';
+  private at = 0;
+  private failure: RunProgress['failure'];
+  private cancelAsked = false;
+  private readonly printOne: PrintOne;
+  private readonly onProgress: (progress: RunProgress) => void;
+
+  constructor(labels: readonly RunLabel[], printOne: PrintOne, onProgress: (progress: RunProgress) => void) {
+    this.labels = labels;
+    this.states = labels.map(() => 'waiting');
+    this.printOne = printOne;
+    this.onProgress = onProgress;
+  }
+
+  get progress(): RunProgress {
+    return { phase: this.phase, states: [...this.states], at: this.at, failure: this.failure };
+  }
+
+  get running(): boolean {
+    return this.phase === 'running';
+  }
+
+  /** How many labels were sent. */
+  get sent(): number {
+    return this.states.filter((state) => state === 'sent').length;
+  }
+
+  /** Prints from the first label not yet sent (or skipped); a second call while running does nothing. */
+  async start(): Promise<RunProgress> {
+    if (this.running) return this.progress;
+    this.phase = 'running';
+    this.cancelAsked = false;
+    this.failure = undefined;
+    for (let i = this.states.findIndex((state) => state !== 'sent' && state !== 'skipped'); i >= 0 && i < this.labels.length; i++) {
+      if (this.states[i] === 'sent' || this.states[i] === 'skipped') continue;
+      if (this.cancelAsked) return this.finish('cancelled', i);
+      this.at = i;
+      this.states[i] = 'printing';
+      this.onProgress(this.progress);
+      const label = this.labels[i];
+      const result = await this.printOne(label.request, label.quantity);
+      if (!result.ok) {
+        this.states[i] = result.outcome;
+        this.failure = result;
+        return this.finish('stopped', i);
+      }
+      this.states[i] = 'sent';
+    }
+    return this.finish(this.cancelAsked && this.sent < this.labels.length ? 'cancelled' : 'done', this.labels.length);
+  }
+
+  /** Stops after the label in flight. */
+  cancel(): void {
+    if (this.running) this.cancelAsked = true;
+  }
+
+  /** The label where the run stopped is left out (staff found it printed after all). */
+  skip(index: number): void {
+    if (!this.running && this.states[index] !== 'sent') this.states[index] = 'skipped';
+  }
+
+  private finish(phase: RunPhase, at: number): RunProgress {
+    this.phase = phase;
+    this.at = at;
+    const progress = this.progress;
+    this.onProgress(progress);
+    return progress;
+  }
+}
