@@ -1,5 +1,5 @@
 // Launches the machine's Chromium (never a downloaded one) for end-to-end tests and benchmarks.
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -15,19 +15,21 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH; install it or set VELTA_CHROMIUM');
 }
 
+const SWITCHES = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** `extraArgs` adds switches, such as a fake camera (see fake-camera.ts). */
 export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...SWITCHES, ...extraArgs] });
+}
+
+/** A browser that keeps its profile (storage, the offline cache worker) in `profileDir` between launches. */
+export async function launchPersistentChromium(profileDir: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { ...options, executablePath: findChromium(), headless: true, args: SWITCHES });
 }
