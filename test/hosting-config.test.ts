@@ -12,11 +12,14 @@ import { ROOT } from './support/imports.ts';
 const read = (file: string) => JSON.parse(readFileSync(join(ROOT, file), 'utf8'));
 const firebase = read('firebase.json');
 
+const site = (target: string) => firebase.hosting.find((entry: { target: string }) => entry.target === target);
+
 test('firebase.json hosts the build output with no-cache headers and names files that exist', async () => {
   const vite = await resolveConfig({ root: ROOT, logLevel: 'silent' }, 'build');
-  expect(join(ROOT, firebase.hosting.public)).toBe(join(vite.root, vite.build.outDir));
-  expect(firebase.hosting.headers).toContainEqual({ source: '**', headers: [{ key: 'Cache-Control', value: 'no-cache' }] });
-  for (const rewrite of firebase.hosting.rewrites) {
+  const store = site('store');
+  expect(join(ROOT, store.public)).toBe(join(vite.root, vite.build.outDir));
+  expect(store.headers).toContainEqual({ source: '**', headers: [{ key: 'Cache-Control', value: 'no-cache' }] });
+  for (const rewrite of store.rewrites) {
     expect(existsSync(join(ROOT, rewrite.destination)), rewrite.destination).toBe(true);
   }
   for (const file of [firebase.firestore.rules, firebase.firestore.indexes]) expect(existsSync(join(ROOT, file)), file).toBe(true);
@@ -26,6 +29,15 @@ test('firebase.json hosts the build output with no-cache headers and names files
   // and would serve the rule file itself as a page, so it is not deployed there.
   expect(readFileSync(join(ROOT, 'public/_headers'), 'utf8')).toBe('/*\n  Cache-Control: no-cache\n');
   expect(firebase.hosting.ignore).toContain('_headers');
+});
+
+test('the back office is a hosting site of its own: its build folder, every address its page, never cached', async () => {
+  const vite = await resolveConfig({ configFile: join(ROOT, 'backoffice/vite.config.ts'), logLevel: 'silent' }, 'build');
+  const backOffice = site('backoffice');
+  expect(join(ROOT, backOffice.public)).toBe(vite.build.outDir);
+  expect(backOffice.public).not.toBe(site('store').public);
+  expect(backOffice.rewrites).toEqual([{ source: '**', destination: '/index.html' }]);
+  expect(backOffice.headers[0].headers).toContainEqual({ key: 'Cache-Control', value: 'no-cache' });
 });
 
 function sourceFiles(dir: string): string[] {

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/config.ts';
 import { startDemo, type RunningDemo } from '../tools/start.ts';
+import { seedAdminPassword } from '../tools/seed.ts';
 import type { PrintedLabel } from '../tools/virtual-printer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { ROOT } from './support/imports.ts';
@@ -23,7 +24,7 @@ let browser: Browser;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'velta-start-'));
-  demo = await startDemo({ stateDir: join(dir, 'state'), sitePort: 0, authPort: 0, firestorePort: 0, printerPort: 0, bridgePort: 0, feedPort: 0 });
+  demo = await startDemo({ stateDir: join(dir, 'state'), sitePort: 0, backOfficePort: 0, authPort: 0, firestorePort: 0, printerPort: 0, bridgePort: 0, feedPort: 0 });
   browser = await launchChromium();
 }, 120_000);
 
@@ -118,4 +119,16 @@ test('npm run build beside the demo leaves its site alone: a reload and a new de
   expect(asked.some((url) => url.includes(`127.0.0.1:${authPort}/`))).toBe(true);
   const defaults = [EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT].filter((port) => port !== authPort && port !== firestorePort);
   expect(asked.filter((url) => defaults.some((port) => url.includes(`:${port}/`)))).toEqual([]);
+});
+
+test('the back office answers on its own origin, and the seed developer signs in to the demo tenant', async () => {
+  expect(new URL(demo.backOfficeUrl).origin).not.toBe(new URL(demo.url).origin);
+  const context = await browser.newContext({ locale: 'zh-TW', viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(demo.backOfficeUrl);
+  await page.getByLabel('Email').fill(demo.seed.adminEmail);
+  await page.getByLabel('密碼', { exact: true }).fill(seedAdminPassword());
+  await page.getByRole('button', { name: '登入' }).click();
+  await page.getByRole('link', { name: '晴貼示範餐飲' }).waitFor();
+  await context.close();
 });

@@ -4,6 +4,7 @@ import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/confi
 
 export const PORTS = {
   site: { variable: 'VELTA_SITE_PORT', fallback: 5173 },
+  backOffice: { variable: 'VELTA_BACKOFFICE_PORT', fallback: 5174 },
   auth: { variable: 'VELTA_AUTH_PORT', fallback: EMULATOR_AUTH_PORT },
   firestore: { variable: 'VELTA_FIRESTORE_PORT', fallback: EMULATOR_FIRESTORE_PORT },
   printer: { variable: 'VELTA_PRINTER_PORT', fallback: 9100 },

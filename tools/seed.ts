@@ -6,14 +6,11 @@
 // VELTA_AUTH_PORT and VELTA_FIRESTORE_PORT, as `npm start` and `npm run emulators` run them.
 import { pathToFileURL } from 'node:url';
 import { randomInt } from 'node:crypto';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectFirestoreEmulator, doc, getFirestore, setDoc } from 'firebase/firestore/lite';
 import { closeClouds, createAdminApi, hashPin, openCloud, type AdminApi } from '../core/cloud/cloud.ts';
-import { splitHost } from '../core/cloud/connection.ts';
 import { APP_ID, EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
 import { deploymentSetting } from '../core/deployment.ts';
 import { failureText } from '../core/failure.ts';
-import { OWNER_TOKEN } from './firestore-emulator/server.ts';
+import { makeDeveloper, signUpOrIn } from './admin.ts';
 import { PORTS, portSetting, type PortName } from './ports.ts';
 import {
   DEMO_BRAND,
@@ -65,25 +62,12 @@ export interface SeedResult {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/** The demo developer's password on the local emulators (a setting; `npm start` shows it to sign in to the back office). */
+export const seedAdminPassword = (): string => deploymentSetting('SEED_ADMIN_PASSWORD', 'velta-demo-dev');
+
 /** A PIN of 4 digits, drawn afresh on every run: the demo has no built-in PIN. */
 function newPin(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
-}
-
-/**
- * Bootstrapping only: the first developer record cannot be written by an account that is not yet
- * a developer, so it goes through the emulator's owner token, which bypasses the access rules.
- */
-async function makeDeveloper(projectId: string, firestoreHost: string, uid: string, email: string): Promise<void> {
-  const app = initializeApp({ ...EMULATOR_CONFIG, projectId }, `seed-owner-${projectId}`);
-  try {
-    const db = getFirestore(app);
-    const { host, port } = splitHost(firestoreHost, EMULATOR_FIRESTORE_PORT);
-    connectFirestoreEmulator(db, host, port, { mockUserToken: OWNER_TOKEN });
-    await setDoc(doc(db, 'developers', uid), { email });
-  } finally {
-    await deleteApp(app);
-  }
 }
 
 const CONNECT_LIMIT_MS = 3_000;
@@ -106,15 +90,6 @@ async function storesPrinterPort(admin: AdminApi, tenantId: string): Promise<num
   const store = stores.find((s) => s.id === DEMO_PIN_STORE.id) as { printer?: { port?: unknown } } | undefined;
   const port = store?.printer?.port;
   return typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
-}
-
-async function signInAdmin(admin: AdminApi, email: string, password: string) {
-  try {
-    return await admin.signUp(email, password);
-  } catch {
-    // Already registered on an earlier run.
-    return admin.signIn(email, password);
-  }
 }
 
 async function ensureTemplate(admin: AdminApi, tenantId: string) {
@@ -151,14 +126,15 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
   const authHost = options.authHost ?? `${EMULATOR_HOST}:${EMULATOR_AUTH_PORT}`;
   const firestoreHost = options.firestoreHost ?? `${EMULATOR_HOST}:${EMULATOR_FIRESTORE_PORT}`;
   const adminEmail = options.adminEmail ?? deploymentSetting('SEED_ADMIN_EMAIL', 'dev@velta.test');
-  const adminPassword = options.adminPassword ?? deploymentSetting('SEED_ADMIN_PASSWORD', 'velta-demo-dev');
+  const adminPassword = options.adminPassword ?? seedAdminPassword();
   const now = options.now ?? Date.now;
   await checkReachable('登入模擬器', authHost, 'auth');
   await checkReachable('文件資料庫模擬器', firestoreHost, 'firestore');
   const admin = createAdminApi(() => openCloud({ projectId, authHost, firestoreHost }, `seed-${projectId}`));
 
-  const user = await signInAdmin(admin, adminEmail, adminPassword);
-  if (!(await admin.whoAmI())?.isDev) await makeDeveloper(projectId, firestoreHost, user.uid, adminEmail);
+  // Bootstrapping: the first developer record comes through the emulator's owner token.
+  const user = await signUpOrIn(admin, adminEmail, adminPassword);
+  if (!(await admin.whoAmI())?.isDev) await makeDeveloper({ projectId, authHost, firestoreHost }, user.uid, adminEmail);
 
   const tenantId = await admin.saveTenant(DEMO_TENANT.id, { name: DEMO_TENANT.name });
   await admin.saveBrand(tenantId, DEMO_BRAND.id, { name: DEMO_BRAND.name });

@@ -1,16 +1,18 @@
 // `npm start`: starts the local cloud with demo data, the virtual printer and the virtual PC
-// bridge and a local update feed, builds the site pointed at that cloud and feed and serves it.
-// Ctrl-C stops everything it started. Ports come from VELTA_SITE_PORT, VELTA_AUTH_PORT,
+// bridge and a local update feed, builds the site pointed at that cloud and feed and serves it,
+// and serves the back office on a port (an origin) of its own against the same cloud.
+// Ctrl-C stops everything it started. Ports come from VELTA_SITE_PORT, VELTA_BACKOFFICE_PORT, VELTA_AUTH_PORT,
 // VELTA_FIRESTORE_PORT, VELTA_PRINTER_PORT, VELTA_BRIDGE_PORT and VELTA_FEED_PORT when the
 // defaults are taken. The site is built into a folder of its own (.velta/site), so that
-// `npm run build`, which writes dist/ for deploying, never changes the running demo's site.
+// `npm run build`, which writes dist/ for deploying, never changes the running demo's site; the
+// back office likewise (.velta/backoffice).
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { preview } from 'vite';
-import { buildProductionSite } from './build-site.ts';
+import { buildBackOffice, buildProductionSite } from './build-site.ts';
 import { freePort, startEmulators, type RunningEmulators } from './emulators.ts';
-import { printSeed, seedDemo, type SeedResult } from './seed.ts';
+import { printSeed, seedAdminPassword, seedDemo, type SeedResult } from './seed.ts';
 import { closeClouds } from '../core/cloud/cloud.ts';
 import { failureText } from '../core/failure.ts';
 import { listenAs, PORTS, portSetting } from './ports.ts';
@@ -23,8 +25,11 @@ export interface DemoOptions {
   stateDir?: string;
   /** Where the site is built; `site` in the state folder unless given. */
   outDir?: string;
+  /** Where the back office is built; `backoffice` in the state folder unless given. */
+  backOfficeOutDir?: string;
   /** 0 picks a free port. */
   sitePort?: number;
+  backOfficePort?: number;
   authPort?: number;
   firestorePort?: number;
   printerPort?: number;
@@ -35,6 +40,8 @@ export interface DemoOptions {
 export interface RunningDemo {
   /** The address to open. */
   url: string;
+  /** The back office's address. */
+  backOfficeUrl: string;
   seed: SeedResult;
   emulators: RunningEmulators;
   printer: VirtualPrinter;
@@ -43,6 +50,8 @@ export interface RunningDemo {
   /** Stops everything that was started, last first. */
   stop(): Promise<void>;
 }
+
+const BACKOFFICE_CONFIG_FILE = new URL('../backoffice/vite.config.ts', import.meta.url).pathname;
 
 const resolvePort = async (port: number): Promise<number> => (port === 0 ? freePort() : port);
 
@@ -85,18 +94,30 @@ export async function startDemo(options: DemoOptions = {}): Promise<RunningDemo>
 
     console.info('[start] building the site');
     // The site must reach the emulators and the feed where they run now.
-    await buildProductionSite(outDir, {
-      VITE_EMULATOR_AUTH_HOST: authHost,
-      VITE_EMULATOR_FIRESTORE_HOST: firestoreHost,
-      VITE_UPDATE_BASE_URL: feed.url,
-    });
+    const cloudEnv = { VITE_EMULATOR_AUTH_HOST: authHost, VITE_EMULATOR_FIRESTORE_HOST: firestoreHost };
+    await buildProductionSite(outDir, { ...cloudEnv, VITE_UPDATE_BASE_URL: feed.url });
     const sitePort = await resolvePort(options.sitePort ?? PORTS.site.fallback);
     const site = await listenAs('site', sitePort, () =>
       preview({ logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: sitePort, strictPort: true } }),
     );
     stops.push(() => new Promise<void>((resolve) => site.httpServer.close(() => resolve())));
     const url = site.resolvedUrls?.local[0] ?? `http://127.0.0.1:${sitePort}/`;
-    return { url, seed, emulators, printer, bridge, feed, stop };
+
+    console.info('[start] building the back office');
+    const backOfficeOutDir = resolve(options.backOfficeOutDir ?? join(stateDir, 'backoffice'));
+    await buildBackOffice(backOfficeOutDir, { ...cloudEnv, VITE_STORE_APP_URL: url });
+    const backOfficePort = await resolvePort(options.backOfficePort ?? PORTS.backOffice.fallback);
+    const backOffice = await listenAs('backOffice', backOfficePort, () =>
+      preview({
+        configFile: BACKOFFICE_CONFIG_FILE,
+        logLevel: 'warn',
+        build: { outDir: backOfficeOutDir },
+        preview: { host: '127.0.0.1', port: backOfficePort, strictPort: true },
+      }),
+    );
+    stops.push(() => new Promise<void>((resolve) => backOffice.httpServer.close(() => resolve())));
+    const backOfficeUrl = backOffice.resolvedUrls?.local[0] ?? `http://127.0.0.1:${backOfficePort}/`;
+    return { url, backOfficeUrl, seed, emulators, printer, bridge, feed, stop };
   } catch (err) {
     await stop();
     throw err;
@@ -110,6 +131,8 @@ export function printDemo(demo: RunningDemo): void {
   printSeed(seed);
   console.log('');
   console.log(`開啟網址:        ${demo.url}`);
+  // The local emulators' demo developer: signing in to the back office is what the demo needs.
+  console.log(`後台網址:        ${demo.backOfficeUrl}  (示範帳號 ${seed.adminEmail}，密碼 ${seedAdminPassword()})`);
   for (const store of seed.stores) console.log(`門市配對碼:      ${store.pairingCode}  (${store.name})`);
   const pinStaff = seed.staff[0];
   if (pinStaff) console.log(`店員 PIN:        ${pinStaff.pin}  (${pinStaff.name})`);
@@ -134,6 +157,7 @@ async function main(): Promise<void> {
   try {
     demo = await startDemo({
       sitePort: portSetting('site'),
+      backOfficePort: portSetting('backOffice'),
       authPort: portSetting('auth'),
       firestorePort: portSetting('firestore'),
       printerPort: portSetting('printer'),

@@ -4,6 +4,7 @@
 // the store settings and staff that the cloud service cached.
 import { failureText } from '../../core/failure.ts';
 import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
+import { PIN_MAX_LENGTH, PIN_MIN_LENGTH } from '../../core/pin.ts';
 import { parsePairCode, scanQR } from '../../core/qr.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { cachedStaffLogin, cloudService, type LoginResult, type RefreshResult } from '../services/CloudService.ts';
@@ -12,8 +13,6 @@ import { printerDefaults } from '../services/PrinterDefaults.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import { forgetPrintLog, type SyncManager } from '../models/Database.ts';
 
-const maxPinLength = 6;
-const MIN_PIN_LENGTH = 4;
 const FADE_DELAY_MS = 800;
 const FOCUS_DELAY_MS = 50;
 const BRIDGE_MARK = 'tovan=';
@@ -218,7 +217,7 @@ export class LoginController {
 
   private handleNumberInput(digit: string): void {
     if (this.busy) return;
-    if (this.pin.length < maxPinLength) this.pin += digit;
+    if (this.pin.length < PIN_MAX_LENGTH) this.pin += digit;
     this.updateDisplay();
     this.clearError();
   }
@@ -232,7 +231,7 @@ export class LoginController {
 
   private async handleSubmit(): Promise<void> {
     if (this.busy) return;
-    if (this.pin.length < MIN_PIN_LENGTH) {
+    if (this.pin.length < PIN_MIN_LENGTH) {
       this.showError('請至少輸入 4 碼 PIN 碼', 'error');
       return;
     }

@@ -42,7 +42,8 @@ function fileFor(dir: string, path: string): string | undefined {
   return undefined;
 }
 
-export function serveSite(dir: string): Promise<BuiltSite> {
+/** `fallback`: the file served for an address without a file (a single-page site's own addresses). */
+export function serveSite(dir: string, options: { fallback?: string } = {}): Promise<BuiltSite> {
   let mode: NetworkMode = 'serve';
   const requests: ServedRequest[] = [];
   const overrides = new Map<string, string | null>();
@@ -65,7 +66,7 @@ export function serveSite(dir: string): Promise<BuiltSite> {
       return;
     }
     const override = overrides.get(path);
-    const file = override === undefined ? fileFor(dir, path) : undefined;
+    const file = override === undefined ? (fileFor(dir, path) ?? (options.fallback && extname(path) === '' ? fileFor(dir, options.fallback) : undefined)) : undefined;
     if (override === null || (override === undefined && !file)) {
       response.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;

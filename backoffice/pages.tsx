@@ -1,0 +1,45 @@
+// Every page of the back office, in one list: its address, its title, whether it appears in a
+// tenant's navigation, and who may see it. Adding a page is adding an entry here (see README).
+import type { ComponentType } from 'preact';
+import type { WhoAmI } from '../core/cloud/admin-api.ts';
+import type { Access } from './access.ts';
+import type { RouteParams } from './router.ts';
+import { RedeemPage, ResetPasswordPage, SignInPage, SignUpPage } from './pages/Account.tsx';
+import { HomePage } from './pages/Home.tsx';
+
+/** The tenant a page under "/t/:tenant" works in, and what the account may do there. */
+export interface TenantContext {
+  tenantId: string;
+  access: Access;
+}
+
+export interface PageProps {
+  params: RouteParams;
+  search: URLSearchParams;
+  /** Null only on public pages, when nobody is signed in. */
+  who: WhoAmI | null;
+  /** Set on pages under "/t/:tenant". */
+  tenant: TenantContext | null;
+  /** Reads the account's memberships again (after redeeming an invitation, for example). */
+  refreshWho(): Promise<WhoAmI | null>;
+}
+
+export interface PageEntry {
+  path: string;
+  title: string;
+  Page: ComponentType<PageProps>;
+  /** The label of the entry in a tenant's navigation; pages without one are reached by links. */
+  nav?: string;
+  /** Shown to nobody signed in (signing in, signing up, resetting a password). */
+  public?: boolean;
+  /** Whether the account's access in the tenant lets it use the page (default: everyone in it). */
+  allows?: (access: Access) => boolean;
+}
+
+export const PAGES: PageEntry[] = [
+  { path: '/sign-in', title: '登入', Page: SignInPage, public: true },
+  { path: '/sign-up', title: '註冊帳號', Page: SignUpPage, public: true },
+  { path: '/reset-password', title: '重設密碼', Page: ResetPasswordPage, public: true },
+  { path: '/', title: '選擇客戶', Page: HomePage },
+  { path: '/redeem', title: '輸入邀請碼', Page: RedeemPage },
+];

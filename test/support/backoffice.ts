@@ -1,0 +1,115 @@
+// The back office built for one test file's emulator project and served as its own site (every
+// address answered with its page, as its hosting site does), opened in headless Chromium.
+//
+//   const office = useBackOffice();                  // in a describe or at file level
+//   const page = await office.open('/sign-in');      // a new browser context (its own origin storage)
+//   await office.signIn(page, email, password);
+//   office.owner / office.fixture                    // the emulator project, bypassing or through the rules
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Firestore } from 'firebase/firestore/lite';
+import { buildBackOffice } from '../../tools/build-site.ts';
+import { serveSite, type BuiltSite } from './built-site.ts';
+import { launchChromium } from './chromium.ts';
+import { cloudFixture, type CloudFixture } from './cloud-fixture.ts';
+import { emulatorEnv } from './main-page.ts';
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36',
+  isMobile: true,
+  hasTouch: true,
+};
+export const DESKTOP = { viewport: { width: 1280, height: 800 } };
+
+export interface OpenOptions {
+  viewport?: { width: number; height: number };
+  userAgent?: string;
+  isMobile?: boolean;
+  hasTouch?: boolean;
+  deviceScaleFactor?: number;
+}
+
+export interface BackOffice {
+  url: string;
+  browser: Browser;
+  owner: Firestore;
+  fixture: CloudFixture;
+  /** A new browser context on the back office at `path`. */
+  open(path: string, options?: OpenOptions): Promise<Page>;
+  /** Signs in on the sign-in page and waits for the page that follows. */
+  signIn(page: Page, email: string, password: string): Promise<void>;
+}
+
+export interface BackOfficeOptions {
+  /** The store app's address that pairing links point at (default: a placeholder). */
+  storeAppUrl?: () => string;
+  /** A browser to share (the store app's), instead of one of its own. */
+  browser?: () => Browser;
+}
+
+export function useBackOffice(options: BackOfficeOptions = {}): BackOffice {
+  let dir = '';
+  let site: BuiltSite | undefined;
+  let browser: Browser | undefined;
+  let ownBrowser = false;
+  let fixture: CloudFixture | undefined;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velta-backoffice-'));
+    fixture = await cloudFixture();
+    const env = { ...emulatorEnv(fixture.target), VITE_STORE_APP_URL: options.storeAppUrl?.() ?? 'http://127.0.0.1:5173/' };
+    await buildBackOffice(join(dir, 'site'), env);
+    site = await serveSite(join(dir, 'site'), { fallback: '/index.html' });
+    if (options.browser) browser = options.browser();
+    else {
+      browser = await launchChromium();
+      ownBrowser = true;
+    }
+  });
+
+  afterAll(async () => {
+    await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+    if (ownBrowser) await browser?.close();
+    await site?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const need = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the back office is not set up yet');
+    return value;
+  };
+
+  return {
+    get url() {
+      return need(site).url;
+    },
+    get browser() {
+      return need(browser);
+    },
+    get owner() {
+      return need(fixture).target.ownerDb();
+    },
+    get fixture() {
+      return need(fixture);
+    },
+    async open(path, openOptions = DESKTOP) {
+      const context = await need(browser).newContext({ locale: 'zh-TW', timezoneId: 'Asia/Taipei', ...openOptions });
+      contexts.push(context);
+      context.setDefaultTimeout(15_000);
+      const page = await context.newPage();
+      await page.goto(need(site).url + path);
+      return page;
+    },
+    async signIn(page, email, password) {
+      await page.getByLabel('Email').fill(email);
+      await page.getByLabel('密碼', { exact: true }).fill(password);
+      await page.getByRole('button', { name: '登入' }).click();
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).not.toBe('/sign-in');
+    },
+  };
+}
