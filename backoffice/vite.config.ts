@@ -4,6 +4,7 @@
 // shows yesterday's data as today's is worse than one that says it is offline.
 import { defineConfig } from 'vite';
 import { resolve } from 'node:path';
+import { deploymentCheckPlugin } from '../tools/deployment-check.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -14,6 +15,8 @@ export default defineConfig({
   // The deployment settings (VITE_…) are the same files and variables as the store app's.
   envDir: ROOT,
   publicDir: false,
+  // It stores PIN hashes: a hosted build needs the deployment's own hash word, as the store app does.
+  plugins: [deploymentCheckPlugin()],
   // Views are Preact components written as TSX.
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: { outDir: BACKOFFICE_OUT_DIR, emptyOutDir: true },

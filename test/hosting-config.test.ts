@@ -28,7 +28,7 @@ test('firebase.json hosts the build output with no-cache headers and names files
   // The static hosts' rule: every path, no-cache. The hosting takes its headers from firebase.json
   // and would serve the rule file itself as a page, so it is not deployed there.
   expect(readFileSync(join(ROOT, 'public/_headers'), 'utf8')).toBe('/*\n  Cache-Control: no-cache\n');
-  expect(firebase.hosting.ignore).toContain('_headers');
+  expect(store.ignore).toContain('_headers');
 });
 
 test('the back office is a hosting site of its own: its build folder, every address its page, never cached', async () => {
