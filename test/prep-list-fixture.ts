@@ -1,5 +1,6 @@
 // A store catalog for the prep list tests: thirteen items, each with a chilled and a frozen usage,
-// and what their labels must read for a list started at 13:00 on Thursday 2026-11-12.
+// what their labels must read for a list started at 13:00 on Thursday 2026-11-12, and the steps
+// staff take on the page.
 import type { Page } from 'playwright-core';
 import type { StoreSetup } from './support/device-cloud.ts';
 
@@ -58,3 +59,34 @@ export function renderedInPage(page: Page, requests: object[]) {
     return list.map((request) => Array.from(labelRenderer.render(request, paper).data as Uint8Array));
   }, requests);
 }
+
+/** The print log's entries as the page keeps them, oldest first. */
+export function printLog(page: Page): Promise<Array<{ itemName: string; quantity: number; outcome: string; start: string; useBy: string }>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('KitchenExpiryDB');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction('printLog').objectStore('printLog').getAll();
+          read.onsuccess = () => {
+            resolve(read.result);
+            open.result.close();
+          };
+        };
+      }),
+  );
+}
+
+/** Opens the list, taps the items by name on the main screen (a second tap adds a label), and comes back. */
+export async function pickItems(page: Page, names: string[]): Promise<void> {
+  await page.click('#btn-prep');
+  await page.click('#btn-prep-add');
+  await page.locator('#prep-pick-bar').waitFor();
+  for (const name of names) await page.locator('#item-grid-container .item-card', { hasText: name }).click();
+  await page.click('#btn-prep-pick-done');
+  await page.locator('#prep-panel').waitFor();
+}
+
+/** The list's row of the item named so. */
+export const row = (page: Page, name: string) => page.locator('.prep-row', { has: page.locator('.prep-row-name', { hasText: name }) });

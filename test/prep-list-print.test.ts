@@ -2,43 +2,12 @@
 // virtual printer: the labels arrive in list order with the texts and times the list showed, and
 // the usage month and the print history grow by exactly the labels printed.
 import { expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { readPngBitmap } from './support/png-bitmap.ts';
 import { useMainRig } from './support/main-rig.ts';
-import { PREP_NAMES, PREP_NOW, expectedLabel, prepStore, renderedInPage } from './prep-list-fixture.ts';
+import { PREP_NAMES, PREP_NOW, expectedLabel, pickItems, prepStore, printLog, renderedInPage, row } from './prep-list-fixture.ts';
 
 const rig = useMainRig();
 const STAFF = '王小明';
-
-/** The print log's entries as the page keeps them, oldest first. */
-export function printLog(page: Page): Promise<Array<{ itemName: string; quantity: number; outcome: string; start: string; useBy: string }>> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open('KitchenExpiryDB');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('printLog').objectStore('printLog').getAll();
-          read.onsuccess = () => {
-            resolve(read.result);
-            open.result.close();
-          };
-        };
-      }),
-  );
-}
-
-/** Opens the list, taps the items by name on the main screen (a second tap adds a label), and comes back. */
-export async function pickItems(page: Page, names: string[]): Promise<void> {
-  await page.click('#btn-prep');
-  await page.click('#btn-prep-add');
-  await page.locator('#prep-pick-bar').waitFor();
-  for (const name of names) await page.locator('#item-grid-container .item-card', { hasText: name }).click();
-  await page.click('#btn-prep-pick-done');
-  await page.locator('#prep-panel').waitFor();
-}
-
-const row = (page: Page, name: string) => page.locator('.prep-row', { has: page.locator('.prep-row-name', { hasText: name }) });
 
 test('a list of 12 items with mixed quantities prints in one run, in order, with the times it showed; usage and history grow by that', async () => {
   const store = await rig.store(prepStore());

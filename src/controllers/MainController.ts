@@ -527,7 +527,8 @@ export class MainController {
       return failed;
     }
     this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
-    usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
+    // Counted before the answer, so whoever prints next (a list's next label) finds these labels pending.
+    await usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
     return { ok: true };
   }
 

@@ -10,6 +10,7 @@ import type { PrintLog } from '../models/PrintLog.ts';
 import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
 import { printFailureText } from '../services/PrintRecorder.ts';
 import { deletePrepList, savedPrepLists, savePrepList } from '../services/savedPrepLists.ts';
+import { usageService } from '../services/UsageService.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
 import { readQuantity, stepQuantity } from '../utils/quantity.ts';
@@ -316,19 +317,30 @@ export class PrepListController {
     this.runRows = rows;
     this.run = new PrepRun(labels, this.host.printLabel, (progress) => this.showProgress(progress));
     this.updateSummary();
-    const done = await this.run.start();
+    const done = await this.runToEnd(this.run);
     if (done.phase === 'done') this.repeatTaps.done(this, job);
   }
 
+  /**
+   * Runs the labels and then sends the counts: labels counted while an upload was under way wait
+   * for the next upload, and after a run there may be no next print for a while. The second
+   * upload starts once the one under way has ended, with what it left.
+   */
+  private async runToEnd(run: PrepRun): Promise<RunProgress> {
+    const end = await run.start();
+    void usageService.flush().then(() => usageService.flush());
+    return end;
+  }
+
   private async resume(): Promise<void> {
-    await this.run?.start();
+    if (this.run) await this.runToEnd(this.run);
   }
 
   private async skipAndResume(): Promise<void> {
     const run = this.run;
     if (!run || run.running) return;
     run.skip(run.progress.at);
-    await run.start();
+    await this.runToEnd(run);
   }
 
   /** Ends a stopped or cancelled run: the list can be edited and printed again. */
