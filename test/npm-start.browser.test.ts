@@ -3,6 +3,8 @@
 // printed PIN, pair the PC bridge on the printer settings page, print one label and find its
 // picture in the virtual printer's folder. Then `npm run build`, as a developer runs it beside the
 // demo, leaves the demo's site alone: a reload and a new device still reach the demo's emulators.
+// Last, the README's offline walk: a printer and a bridge of their own, then the site server and
+// the cloud stopped, and the installed app still opens and prints.
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,10 +15,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { EMULATOR_AUTH_PORT, EMULATOR_FIRESTORE_PORT } from '../core/cloud/config.ts';
 import { startDemo, type RunningDemo } from '../tools/start.ts';
 import { seedAdminPassword } from '../tools/seed.ts';
-import type { PrintedLabel } from '../tools/virtual-printer.ts';
+import { startVirtualBridge } from '../tools/virtual-bridge.ts';
+import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../tools/virtual-printer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { ROOT } from './support/imports.ts';
 import { readPngBitmap } from './support/png-bitmap.ts';
+import { waitForLog } from './support/settings-page.ts';
 
 let dir: string;
 let demo: RunningDemo;
@@ -29,12 +33,14 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
+  await sharedTerminal?.context.close();
   await browser?.close();
   await demo?.stop();
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 let signedIn: { context: BrowserContext; page: Page };
+let sharedTerminal: { context: BrowserContext; page: Page };
 // Every address the demo's pages asked for; the emulators' default ports must never be among them.
 const asked: string[] = [];
 
@@ -110,9 +116,8 @@ test('npm run build beside the demo leaves its site alone: a reload and a new de
 
   // Pairing is a cloud call: it only works against the emulators the demo runs.
   const shared = demo.seed.stores.find((s) => !s.staffLogin)!;
-  const device = await pairNewDevice(shared.pairingCode);
-  await device.page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
-  await device.context.close();
+  sharedTerminal = await pairNewDevice(shared.pairingCode);
+  await sharedTerminal.page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
 
   const { authPort, firestorePort } = demo.emulators;
   expect(asked.some((url) => url.includes(`127.0.0.1:${firestorePort}/`))).toBe(true);
@@ -131,4 +136,46 @@ test('the back office answers on its own origin, and the seed developer signs in
   await page.getByRole('button', { name: '登入' }).click();
   await page.getByRole('link', { name: '晴貼示範餐飲' }).waitFor();
   await context.close();
+});
+
+/** The next label the printer decodes. */
+function nextLabel(printer: VirtualPrinter): Promise<PrintedLabel> {
+  return new Promise((resolve) => {
+    const stop = printer.onLabel((label) => {
+      stop();
+      resolve(label);
+    });
+  });
+}
+
+test('with a printer and a bridge of their own, the app opens and prints once the site server and the cloud are stopped', async () => {
+  expect(sharedTerminal, 'the test before pairs a shared terminal').toBeDefined();
+  const { page } = sharedTerminal;
+  const printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'own-labels') });
+  const bridge = await startVirtualBridge({ port: 0, printerPort: printer.port, stateFile: join(dir, 'own-bridge.json') });
+  try {
+    await page.locator('#btn-open-settings').click();
+    await page.waitForURL(/printer-settings/);
+    await page.locator('#tovanUrl').fill(bridge.url);
+    await page.locator('#pairCode').fill(bridge.pairingCode);
+    await page.locator('#btn-pair').click();
+    await page.locator('#tovan-paired').waitFor();
+    await page.locator('#port').fill(String(printer.port));
+    await page.locator('#btn-save').click();
+    await waitForLog(page, '已儲存為這台裝置的自訂設定');
+    await page.goBack();
+    await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
+
+    await demo.stop();
+    await expect(fetch(demo.url)).rejects.toThrow();
+    await page.reload();
+    const printed = nextLabel(printer);
+    await page.locator('#item-grid-container .item-card', { hasText: '豬里肌' }).click();
+    await page.locator('#btn-print').click();
+    await page.locator('.toast', { hasText: '標籤已送出' }).waitFor();
+    expect(existsSync((await printed).file)).toBe(true);
+  } finally {
+    await bridge.close();
+    await printer.close();
+  }
 });
