@@ -51,6 +51,8 @@ export interface DeviceOptions {
   viewport?: { width: number; height: number };
   /** A touch screen, so that touch pointers can be sent. */
   hasTouch?: boolean;
+  /** A phone's browser: its viewport settings and touch events. */
+  isMobile?: boolean;
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
@@ -133,6 +135,7 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
         timezoneId: 'Asia/Taipei',
         viewport: options.viewport,
         hasTouch: options.hasTouch,
+        isMobile: options.isMobile,
       });
       contexts.push(context);
       // A missing element fails the test before the test time-out, with the element named.
