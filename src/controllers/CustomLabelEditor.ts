@@ -1,5 +1,6 @@
 // The custom label editor: up to six text boxes on a to-scale preview of the store's paper. The
 // rules live in core/customEditor; this class holds the state, binds the controls once and redraws.
+import { isolated } from '../../core/outsideText.ts';
 import {
   addBox,
   blankBox,
@@ -476,7 +477,7 @@ export class CustomLabelEditor {
       this.load(entry);
       return;
     }
-    if (!(await Dialog.confirm(`刪除常用標籤「${entry.name}」？`, '刪除', true))) return;
+    if (!(await Dialog.confirm(`刪除常用標籤「${isolated(entry.name)}」？`, '刪除', true))) return;
     const saved = readList('customSaved');
     saved.splice(action.index, 1);
     writeList('customSaved', saved);

@@ -1,5 +1,6 @@
 // The print history: opened from the header, searched by item name, and the place to print a
 // past label again exactly as it was, or to export the recent prints as a CSV file.
+import { isolated } from '../../core/outsideText.ts';
 import { failureText } from '../../core/failure.ts';
 import { searchEntries, withNewEntry, type PrintLogEntry } from '../../core/printLog.ts';
 import { labelRenderer, printsTurned, type PrintData } from '../../core/printing/LabelRenderer.ts';
@@ -147,7 +148,7 @@ export class HistoryController {
 
   private async reprintEntry(entry: PrintLogEntry, button: HTMLButtonElement): Promise<void> {
     if (entry.id === undefined) return;
-    const text = await Dialog.prompt(`再印一次「${entry.itemName}」，要印幾張？`, '1', '列印', { inputMode: 'numeric', maxLength: 2 });
+    const text = await Dialog.prompt(`再印一次「${isolated(entry.itemName)}」，要印幾張？`, '1', '列印', { inputMode: 'numeric', maxLength: 2 });
     if (text === null) return;
     const quantity = reprintQuantity(text);
     if (quantity === null) {

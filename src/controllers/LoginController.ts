@@ -2,6 +2,7 @@
 // in the page address), signs staff in with a PIN or enters a shared terminal directly, saves the
 // store sign-in and hands over to the main screen. Offline, a device used before signs in against
 // the store settings and staff that the cloud service cached.
+import { isolated } from '../../core/outsideText.ts';
 import { failureText } from '../../core/failure.ts';
 import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 import { PIN_MAX_LENGTH, PIN_MIN_LENGTH } from '../../core/pin.ts';
@@ -122,7 +123,7 @@ export class LoginController {
       this.saveStoreSession(result);
       void cloudService.reportSession(null);
       this.pinPanel.hidden = true;
-      this.handleLoginSuccess(result.storeName);
+      this.handleLoginSuccess(isolated(result.storeName));
     } catch (err) {
       say(this.bootMsg, failureText(err), 'error');
       this.bootMsg.classList.add('is-small');
@@ -198,7 +199,7 @@ export class LoginController {
     this.pinPanel.hidden = false;
     element('pin-device-code').textContent = DeviceManager.getShortCode();
     const cache = readRecordSetting(SETTING_KEYS.cloudStoreCache);
-    this.storeLine.textContent = cache ? `${cache.tenantName ?? ''} ${cache.storeName ?? ''}`.trim() : '';
+    this.storeLine.textContent = cache ? `${isolated(String(cache.tenantName ?? ''))} ${isolated(String(cache.storeName ?? ''))}`.trim() : '';
     // Back from a PIN check that sent the device to pairing, the line may still say "驗證中…".
     this.clearError();
     this.readingKeys = true;
@@ -243,7 +244,7 @@ export class LoginController {
       await this.storeItems(result);
       this.saveStoreSession(result);
       void cloudService.reportSession(result.staffName);
-      this.handleLoginSuccess(`${result.staffName}（${result.storeName}）`);
+      this.handleLoginSuccess(`${isolated(result.staffName)}（${isolated(result.storeName)}）`);
     } catch (err) {
       if (sendsToPairing(err)) this.showPairingAgain(err);
       else this.showError(failureText(err), 'error');

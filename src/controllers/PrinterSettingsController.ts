@@ -2,6 +2,7 @@
 // (store defaults or this device's own), the IP check, the paper diagram, the device searches of
 // the Android app, test print, save and restore. Nothing is stored until "儲存設定".
 import { failureText } from '../../core/failure.ts';
+import { isolated } from '../../core/outsideText.ts';
 import { paperDiagramSVG } from '../../core/printing/paperDiagram.ts';
 import { DRIVERS } from '../../core/printing/drivers.ts';
 import { getNativeTransport } from '../../core/printing/transports.ts';
@@ -118,7 +119,7 @@ export class PrinterSettingsController {
     let text: string;
     if (overriding) text = '這台裝置使用自訂設定（不會跟著後台變動）';
     else if (!hasDefaults) text = '後台尚未設定這間門市的印表機，請在這裡填寫';
-    else if (ip !== undefined && ip !== null && ip !== '') text = `使用後台的門市設定（${String(ip)}）`;
+    else if (ip !== undefined && ip !== null && ip !== '') text = `使用後台的門市設定（${isolated(String(ip))}）`;
     else text = '使用後台的門市設定';
     this.sourceText.textContent = text;
     this.sourceLine.classList.toggle('is-override', overriding);
@@ -194,7 +195,7 @@ export class PrinterSettingsController {
       const { devices } = await plugin.btListPaired();
       const select = requiredElement<HTMLSelectElement>('btAddress');
       select.replaceChildren();
-      for (const d of devices) addOption(select, d.address, `${d.name || '未命名'} (${d.address})`);
+      for (const d of devices) addOption(select, d.address, `${d.name ? isolated(d.name) : '未命名'} (${d.address})`);
       this.log.write(`找到 ${devices.length} 台已配對的藍牙裝置`);
     } catch (err) {
       this.log.write(failureText(err));
@@ -214,7 +215,7 @@ export class PrinterSettingsController {
       // Printers first: phones also list hubs, card readers and the like.
       const ordered = [...devices].sort((a, b) => Number(b.isPrinter) - Number(a.isPrinter));
       for (const d of ordered) {
-        const text = `${d.productName || 'USB 裝置'} ${d.isPrinter ? '（印表機）' : ''} (VID ${d.vendorId} / PID ${d.productId})`;
+        const text = `${d.productName ? isolated(d.productName) : 'USB 裝置'} ${d.isPrinter ? '（印表機）' : ''} (VID ${d.vendorId} / PID ${d.productId})`;
         addOption(select, d.deviceName, text);
       }
       this.log.write(`找到 ${devices.length} 個 USB 裝置`);

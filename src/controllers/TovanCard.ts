@@ -2,6 +2,7 @@
 // computer's bridge, pairing by code (typed, scanned, or from a bridge link opened on the page),
 // and the list of printers on the bridge computer for the "電腦 USB" connection.
 import { failureText } from '../../core/failure.ts';
+import { isolated } from '../../core/outsideText.ts';
 import { isNativeShell } from '../../core/platform.ts';
 import { scanQR } from '../../core/qr.ts';
 import { keepBridgePairing, readBridgePairing, tokenFor } from '../../core/printing/bridgePairing.ts';
@@ -92,7 +93,7 @@ export class TovanCard {
       } else {
         this.setStatus('尚未配對', false);
         this.showTovanPaired(false);
-        this.log.write(`找到門市電腦「${info.name ?? ''}」，請輸入晴橋設定頁上的配對碼`);
+        this.log.write(`找到門市電腦「${isolated(info.name ?? '')}」，請輸入晴橋設定頁上的配對碼`);
       }
     } catch (err) {
       this.setStatus('連不到晴橋', false);
@@ -125,7 +126,7 @@ export class TovanCard {
       writeSetting(SETTING_KEYS.tovanUrl, typed === '' ? null : typed);
       this.address.value = typed;
       this.code.value = '';
-      this.log.write(`已和「${answer.name ?? ''}」完成配對`);
+      this.log.write(`已和「${isolated(answer.name ?? '')}」完成配對`);
       this.repeatTaps.done(this.pairButton);
       void this.checkTovan();
       return true;
@@ -193,7 +194,7 @@ export class TovanCard {
       const { printers = [] } = await tovan.printers(base, tokenOf(base));
       const select = requiredElement<HTMLSelectElement>('winPrinter');
       select.replaceChildren();
-      for (const p of printers) addOption(select, p.name, p.usb ? `${p.name}（USB）` : p.name);
+      for (const p of printers) addOption(select, p.name, p.usb ? `${isolated(p.name)}（USB）` : p.name);
       this.log.write(`找到 ${printers.length} 台電腦上的印表機`);
     } catch (err) {
       this.log.write(failureText(err));

@@ -81,3 +81,12 @@ test('usage suggestions: catalog order, trimmed, without 空白 or repeats, at m
     '解凍', '用途0', '冷藏', '用途1', '用途2', '用途3', '用途4', '用途5', '用途6', '用途7', '用途8', '用途9',
   ]);
 });
+
+test('a usage name with right-to-left marks is isolated in the usage line and choice, and kept as it is for the QR code', () => {
+  const rtl = { ...item, category1: '冷藏\u202e', category2: 'مجمد' };
+  expect(usageChoices(rtl).map((c) => c.text).slice(0, 2)).toEqual(['\u2068冷藏\u202e\u2069（3天）', '\u2068مجمد\u2069（1天12.5小時）']);
+  const { data } = composeItemLabel(rtl, 'cat1', START, false, '');
+  expect([data.category, data.usage]).toEqual(['用途: \u2068冷藏\u202e\u2069 3天', '冷藏\u202e 3天']);
+  const blank = composeBlankLabel({ name: '', usage: '\u202e解凍', days: '1', hours: '', total: 24, mfdHandwrite: false }, START, '');
+  expect(blank.data.category).toBe('用途: \u2068\u202e解凍\u2069 1天');
+});

@@ -3,6 +3,7 @@
 import { DURATION_INVALID, DURATION_NOT_SET, formatDuration, type Duration } from '../../core/duration.ts';
 import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
+import { isolated } from '../../core/outsideText.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import type { CatalogItem } from '../models/Database.ts';
 
@@ -77,8 +78,8 @@ export function usageChoices(item: CatalogItem): UsageChoice[] {
   const choices: UsageChoice[] = [];
   const usage1 = text(item.category1);
   const usage2 = text(item.category2);
-  if (usage1) choices.push({ value: 'cat1', text: `${usage1}（${formatDuration(shelfLife(item.expireHours1))}）` });
-  if (usage2) choices.push({ value: 'cat2', text: `${usage2}（${formatDuration(shelfLife(item.expireHours2))}）` });
+  if (usage1) choices.push({ value: 'cat1', text: `${isolated(usage1)}（${formatDuration(shelfLife(item.expireHours1))}）` });
+  if (usage2) choices.push({ value: 'cat2', text: `${isolated(usage2)}（${formatDuration(shelfLife(item.expireHours2))}）` });
   if (!usage1 && !usage2) {
     choices.push({ value: 'cat1', text: `未設定用途（${formatDuration(shelfLife(item.expireHours1))}）` });
   }
@@ -129,7 +130,9 @@ interface Lines {
   start: LabelStart;
   mfdBlank: boolean;
   hoursAdded: number;
-  usageText: string;
+  /** The usage's name and the shelf life written after it, either of them empty. */
+  usage: string;
+  duration: string;
   /** The usage line when there is no usage text. */
   emptyUsageLine: string;
   expiry: 'computed' | 'sealed' | 'handwritten';
@@ -148,11 +151,14 @@ function compose(lines: Lines): ComposedLabel {
             line2: computed.exdPrintLine2,
             preview: `${computed.exdPrintLine1}\n${computed.exdPrintLine2}`,
           };
+  const usageText = [lines.usage, lines.duration].filter(Boolean).join(' ');
+  // The name comes from the catalog or staff; the shelf life after it is ours.
+  const usageLine = [isolated(lines.usage), lines.duration].filter(Boolean).join(' ');
   return {
     data: {
       itemName: lines.itemName,
       mfdPrint: lines.mfdBlank ? MFD_BLANK : computed.mfdPrint,
-      category: lines.usageText ? USAGE_PREFIX + lines.usageText : lines.emptyUsageLine,
+      category: usageText ? USAGE_PREFIX + usageLine : lines.emptyUsageLine,
       exdLine1: exd.line1,
       exdLine2: exd.line2,
       ...qrData({
@@ -161,7 +167,7 @@ function compose(lines: Lines): ComposedLabel {
         hoursAdded: lines.hoursAdded,
         mfdBlank: lines.mfdBlank,
         noExpiry: lines.expiry !== 'computed',
-        usage: lines.usageText,
+        usage: usageText,
         storeName: lines.storeName,
       }),
     },
@@ -182,33 +188,32 @@ export function composeItemLabel(
   const hours = shelfLife(second ? item.expireHours2 : item.expireHours1);
   const common = { itemName: String(item.labelName ?? ''), itemCode: text(item.internalId), start, mfdBlank, storeName };
   if (choice === 'sealed') {
-    return compose({ ...common, hoursAdded: 0, usageText: SEALED_USAGE, emptyUsageLine: '', expiry: 'sealed' });
+    return compose({ ...common, hoursAdded: 0, usage: SEALED_USAGE, duration: '', emptyUsageLine: '', expiry: 'sealed' });
   }
   if (choice === 'handwrite') {
-    return compose({ ...common, hoursAdded: 0, usageText: '', emptyUsageLine: USAGE_BLANK, expiry: 'handwritten' });
+    return compose({ ...common, hoursAdded: 0, usage: '', duration: '', emptyUsageLine: USAGE_BLANK, expiry: 'handwritten' });
   }
   if (usage === BLANK_USAGE_NAME) {
-    return compose({ ...common, hoursAdded: hours, usageText: '', emptyUsageLine: '', expiry: 'handwritten' });
+    return compose({ ...common, hoursAdded: hours, usage: '', duration: '', emptyUsageLine: '', expiry: 'handwritten' });
   }
   if (mfdBlank) {
-    return compose({ ...common, hoursAdded: hours, usageText: usage, emptyUsageLine: '', expiry: 'handwritten' });
+    return compose({ ...common, hoursAdded: hours, usage, duration: '', emptyUsageLine: '', expiry: 'handwritten' });
   }
-  const usageText = [usage, formatDuration(hours)].filter(Boolean).join(' ');
-  return compose({ ...common, hoursAdded: hours, usageText, emptyUsageLine: '', expiry: 'computed' });
+  return compose({ ...common, hoursAdded: hours, usage, duration: formatDuration(hours), emptyUsageLine: '', expiry: 'computed' });
 }
 
 /** The blank label as staff typed it; an empty or invalid duration leaves the expiry for handwriting. */
 export function composeBlankLabel(fields: BlankFields, start: LabelStart, storeName: string): ComposedLabel {
   const handwritten = fields.mfdHandwrite || fields.total === DURATION_NOT_SET || fields.total === DURATION_INVALID;
   const hoursAdded = handwritten ? 0 : (fields.total as number);
-  const usageText = [fields.usage, handwritten ? '' : formatDuration(hoursAdded)].filter(Boolean).join(' ');
   return compose({
     itemName: fields.name,
     itemCode: '',
     start,
     mfdBlank: fields.mfdHandwrite,
     hoursAdded,
-    usageText,
+    usage: fields.usage,
+    duration: handwritten ? '' : formatDuration(hoursAdded),
     emptyUsageLine: USAGE_BLANK,
     expiry: handwritten ? 'handwritten' : 'computed',
     storeName,

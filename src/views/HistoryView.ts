@@ -1,6 +1,7 @@
 // The print history panel: a named dialog over the main screen, entries newest first under a
 // heading per day. Long lists are built a page at a time as staff scroll; each entry's label
 // image is drawn once the entry comes into view. Every text from the log is set as text.
+import { isolated } from '../../core/outsideText.ts';
 import { KIND_TEXT, OUTCOME_TEXT, PATH_TEXT, type PrintLogEntry } from '../../core/printLog.ts';
 import type { LabelBitmap } from '../../core/printing/drivers.ts';
 import { dayKey, DateHelper } from '../utils/DateHelper.ts';
@@ -221,7 +222,7 @@ export class HistoryView {
     const canvas = document.createElement('canvas');
     canvas.className = 'history-label';
     canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', `${entry.itemName || KIND_TEXT[entry.kind]}的標籤`);
+    canvas.setAttribute('aria-label', `${isolated(entry.itemName) || KIND_TEXT[entry.kind]}的標籤`);
     this.byCanvas.set(canvas, entry);
 
     const text = document.createElement('div');
@@ -235,7 +236,7 @@ export class HistoryView {
     const date = new Date(entry.at);
     const facts = [
       `${pad2(date.getHours())}:${pad2(date.getMinutes())}`,
-      `印標人員：${entry.staff || '—'}`,
+      `印標人員：${isolated(entry.staff) || '—'}`,
       `${entry.quantity} 張`,
       PATH_TEXT[entry.path] ?? entry.path,
     ];

@@ -1,5 +1,6 @@
 // The chips of the saved panel: favourites (highlighted, with a delete cross) and then the recent
 // labels. Names are typed by staff, so they only ever become text.
+import { isolated } from '../../core/outsideText.ts';
 import type { SavedEntry } from '../../core/customEditor/savedLabels.ts';
 
 export type ChipAction = { kind: 'load-saved' | 'delete-saved' | 'load-recent'; index: number };
@@ -24,7 +25,7 @@ function chip(entry: SavedEntry, index: number, saved: boolean): HTMLElement {
   item.append(name);
   if (saved) {
     const cross = chipButton('saved-chip-delete', '×', 'delete-saved', index);
-    cross.setAttribute('aria-label', `刪除常用標籤「${entry.name}」`);
+    cross.setAttribute('aria-label', `刪除常用標籤「${isolated(entry.name)}」`);
     item.append(cross);
   }
   return item;
