@@ -103,7 +103,14 @@ describe('invitations and members', () => {
   test.each([
     ['missing', async () => 'ZZZZZZZZ', '邀請碼不存在'],
     ['not a code', async () => 'AB/CD', '邀請碼不存在'],
-    ['expired', (tenant: string) => dev.createInvite(tenant, { role: 'admin' }, -1), '邀請碼已過期'],
+    [
+      'whose time has passed',
+      async (tenant: string) => {
+        await setDoc(doc(owner(), 'invites', 'XPYRED22'), { tenantId: tenant, role: 'admin', allBrands: true, brandIds: [], usedBy: null, expiresAt: Timestamp.fromMillis(Date.now() - 1000) });
+        return 'XPYRED22';
+      },
+      '邀請碼已過期',
+    ],
     [
       'of the older format',
       async (tenant: string) => {

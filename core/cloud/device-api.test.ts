@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { doc, getDoc, setDoc, Timestamp } from 'firebase/firestore/lite';
+import { doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import { closeCloudClients, offlineCloudTarget } from '../../test/support/emulators.ts';
 import type { AdminApi } from './admin-api.ts';
 import { cloudFixture, type CloudFixture } from '../../test/support/cloud-fixture.ts';
@@ -98,7 +98,8 @@ describe('sign-in and pairing', () => {
 
   test('pairing again overwrites the whole record', async () => {
     const { api, device } = await pairedDevice();
-    await admin.updateDevice(device.id, { note: '舊資料', status: 'disabled' });
+    // A field left over from an older record.
+    await updateDoc(doc(cloud.target.ownerDb(), 'devices', device.id), { note: '舊資料', status: 'disabled' });
     const other = await admin.saveStore(tenantId, null, { name: '二號店', brandId: 'main' });
     const again = await api.pair(await admin.createPairing(tenantId, other, APP), INFO);
     expect(again?.id).toBe(device.id);

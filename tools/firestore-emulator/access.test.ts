@@ -452,6 +452,66 @@ describe('administrators', () => {
     expect(await failureCode(setDoc(doc(admin.db, 'invites', admin.uid.slice(0, 8).toUpperCase()), invite))).toBe(outcome);
   });
 
+  test.each<[string, Record<string, unknown>, string]>([
+    ['its name and status', { label: '櫃台', status: 'disabled', updatedAt: serverTimestamp() }, 'succeeded'],
+    ['an empty name', { label: '' }, 'permission-denied'],
+    ['another store', { storeId: 's-b' }, 'permission-denied'],
+    ['another tenant', { tenantId: 't-two' }, 'permission-denied'],
+    ['who is signed in on it', { currentStaff: '小明' }, 'permission-denied'],
+    ['when it was last seen', { lastSeenAt: serverTimestamp() }, 'permission-denied'],
+    ['a field of its own', { note: 'x' }, 'permission-denied'],
+    ['a change time of its own choosing', { updatedAt: Timestamp.fromMillis(0) }, 'permission-denied'],
+  ])('an owner changing a device: %s: %s', async (_label, change, outcome) => {
+    const ownerUser = await member('t-one', { role: 'owner', allBrands: true, brandIds: [] });
+    const device = await anonymousUser();
+    await setDoc(doc(owner, 'devices', device.uid), { ...pairingRecord('GOOD23'), createdAt: Timestamp.now(), lastSeenAt: Timestamp.now() });
+    expect(await failureCode(updateDoc(doc(ownerUser.db, 'devices', device.uid), change))).toBe(outcome);
+  });
+
+  test('a brand administrator reads no device or template of another brand, nor the tenant-wide ones', async () => {
+    const admin = await member('t-one', { role: 'admin', allBrands: false, brandIds: ['b-other'] });
+    const [mine, theirs] = [await anonymousUser(), await anonymousUser()];
+    await setDoc(doc(owner, 'devices', mine.uid), { ...pairingRecord('BBBXYZ'), storeId: 's-b', createdAt: Timestamp.now(), lastSeenAt: Timestamp.now() });
+    await setDoc(doc(owner, 'devices', theirs.uid), { ...pairingRecord('GOOD23'), createdAt: Timestamp.now(), lastSeenAt: Timestamp.now() });
+    await setDoc(doc(owner, 'tenants/t-one/templates/own'), { name: 'own', brandId: 'b-other' });
+    await setDoc(doc(owner, 'tenants/t-one/templates/own/versions/v1'), { number: 1 });
+    await setDoc(doc(owner, 'tenants/t-one/templates/main-brand'), { name: 'main', brandId: 'main' });
+    await setDoc(doc(owner, 'tenants/t-one/templates/main-brand/versions/v1'), { number: 1 });
+    await setDoc(doc(owner, 'tenants/t-one/templates/shared'), { name: 'shared' });
+    const read = (path: string) => failureCode(getDoc(doc(admin.db, path)));
+    expect(await read(`devices/${mine.uid}`)).toBe('succeeded');
+    expect(await read(`devices/${theirs.uid}`)).toBe('permission-denied');
+    expect(await read('tenants/t-one/templates/own')).toBe('succeeded');
+    expect(await read('tenants/t-one/templates/own/versions/v1')).toBe('succeeded');
+    expect(await read('tenants/t-one/templates/main-brand')).toBe('permission-denied');
+    expect(await read('tenants/t-one/templates/main-brand/versions/v1')).toBe('permission-denied');
+    expect(await read('tenants/t-one/templates/shared')).toBe('permission-denied');
+    const templates = collection(admin.db, 'tenants/t-one/templates');
+    expect(await failureCode(getDocs(templates))).toBe('permission-denied');
+    expect(await failureCode(getDocs(query(templates, where('brandId', 'in', ['b-other']))))).toBe('succeeded');
+    expect(await failureCode(setDoc(doc(admin.db, 'tenants/t-one/templates/moved'), { name: 'm', brandId: 'main' }))).toBe('permission-denied');
+    expect(await failureCode(updateDoc(doc(admin.db, 'tenants/t-one/templates/own'), { brandId: 'main' }))).toBe('permission-denied');
+  });
+
+  test.each<[string, Record<string, unknown>, string]>([
+    ['open', {}, 'succeeded'],
+    ['already used', { usedBy: 'someone' }, 'permission-denied'],
+    ['with a use time', { usedAt: serverTimestamp() }, 'permission-denied'],
+    ['made at a time of its own choosing', { createdAt: Timestamp.fromMillis(Date.now()) }, 'permission-denied'],
+    ['already expired', { expiresAt: Timestamp.fromMillis(Date.now() - MINUTE) }, 'permission-denied'],
+    ['with a role of its own', { role: 'developer' }, 'permission-denied'],
+    ['without its brand list', { brandIds: undefined }, 'permission-denied'],
+  ])('an invitation created %s, by an owner and by a developer: %s', async (_label, overrides, outcome) => {
+    const ownerUser = await member('t-one', { role: 'owner', allBrands: true, brandIds: [] });
+    const dev = await emailUser();
+    await setDoc(doc(owner, 'developers', dev.uid), {});
+    const fields = { tenantId: 't-one', role: 'admin', allBrands: true, brandIds: [], usedBy: null, createdAt: serverTimestamp(), expiresAt: Timestamp.fromMillis(Date.now() + MINUTE), ...overrides };
+    const invite = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+    for (const who of [ownerUser, dev]) {
+      expect(await failureCode(setDoc(doc(who.db, 'invites', who.uid.slice(0, 8).toUpperCase()), invite))).toBe(outcome);
+    }
+  });
+
   test('an invitation is redeemed once, in one batch with the new membership', async () => {
     const ownerUser = await member('t-one', { role: 'owner', allBrands: true, brandIds: [] });
     const code = 'REDEEM23';

@@ -1,8 +1,8 @@
 // Store devices and the pairing codes that bind a device to a store.
-import { deleteDoc, doc, serverTimestamp, setDoc, Timestamp, updateDoc, type DocumentData } from 'firebase/firestore/lite';
+import { collection, deleteDoc, doc, query, serverTimestamp, setDoc, Timestamp, updateDoc, where } from 'firebase/firestore/lite';
 import type { CloudHandles } from '../connection.ts';
 import { randomCode } from '../shared.ts';
-import { listWhere, type Doc } from './common.ts';
+import { listWhere, listWhereIn, type Doc } from './common.ts';
 
 const PAIRING_VALID_MS = 10 * 60 * 1000;
 
@@ -18,11 +18,17 @@ export async function createPairing(cloud: CloudHandles, tenantId: string, store
   return code;
 }
 
-export function listDevices(cloud: CloudHandles, tenantId: string): Promise<Doc[]> {
-  return listWhere(cloud.db, 'devices', 'tenantId', tenantId);
+/**
+ * The tenant's devices; with store ids, only those stores' devices. A brand administrator must
+ * name its brands' stores, since the access rules let it read only those stores' devices.
+ */
+export function listDevices(cloud: CloudHandles, tenantId: string, storeIds?: string[] | null): Promise<Doc[]> {
+  if (!storeIds) return listWhere(cloud.db, 'devices', 'tenantId', tenantId);
+  return listWhereIn(query(collection(cloud.db, 'devices'), where('tenantId', '==', tenantId)), 'storeId', storeIds);
 }
 
-export async function updateDevice(cloud: CloudHandles, deviceId: string, fields: DocumentData): Promise<void> {
+/** Changes what the back office may change on a device: its `label` and its `status`. */
+export async function updateDevice(cloud: CloudHandles, deviceId: string, fields: { label?: string; status?: string }): Promise<void> {
   await updateDoc(doc(cloud.db, 'devices', deviceId), { ...fields, updatedAt: serverTimestamp() });
 }
 

@@ -1,7 +1,7 @@
 // Expiry label templates: drafts, published versions and their removal.
 import { collection, deleteDoc, doc, serverTimestamp, writeBatch, type DocumentData } from 'firebase/firestore/lite';
 import type { CloudHandles } from '../connection.ts';
-import { byNumberDescending, list, mergeSave, read, tenantPath, type Doc } from './common.ts';
+import { byNumberDescending, list, listWhereIn, mergeSave, read, tenantPath, type Doc } from './common.ts';
 
 export interface TemplateVersionContent {
   number: number;
@@ -15,8 +15,13 @@ export interface TemplateVersionContent {
 
 const templatesPath = (tenantId: string) => `${tenantPath(tenantId)}/templates`;
 
-export function listTemplates(cloud: CloudHandles, tenantId: string): Promise<Doc[]> {
-  return list(collection(cloud.db, templatesPath(tenantId)));
+/**
+ * Every template draft of the tenant; with brand ids, the drafts whose `brandId` is among them
+ * (a brand administrator must name its brands: the access rules let it read only those).
+ */
+export function listTemplates(cloud: CloudHandles, tenantId: string, brandIds?: string[] | null): Promise<Doc[]> {
+  const templates = collection(cloud.db, templatesPath(tenantId));
+  return brandIds ? listWhereIn(templates, 'brandId', brandIds) : list(templates);
 }
 
 export function saveTemplate(cloud: CloudHandles, tenantId: string, templateId: string | null, fields: DocumentData): Promise<string> {
