@@ -45,8 +45,20 @@ afterAll(async () => {
   await session?.close();
 });
 
-async function openNative(settings: Record<string, string> = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await session.browser.newContext({ locale: 'zh-TW' });
+// The shell's own web view on a phone and on a tablet.
+const SHELL_VIEWS = [
+  { width: 390, height: 844, userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-A146P Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36' },
+  { width: 1280, height: 800, userAgent: 'Mozilla/5.0 (Linux; Android 14; SM-X210 Build/UP1A.231005.007; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Safari/537.36' },
+];
+
+async function openNative(
+  settings: Record<string, string> = {},
+  view?: (typeof SHELL_VIEWS)[number],
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await session.browser.newContext({
+    locale: 'zh-TW',
+    ...(view ? { userAgent: view.userAgent, viewport: { width: view.width, height: view.height }, isMobile: true, hasTouch: true } : {}),
+  });
   await context.addInitScript({ content: FAKE_SHELL });
   await context.addInitScript({ content: 'window.loadModule = (path) => import(path);' });
   const page = await context.newPage();
@@ -90,8 +102,8 @@ const shownPanels = (page: Page) =>
   page.locator('.connection-panel').evaluateAll((panels) => panels.filter((p) => !(p as HTMLElement).hidden).map((p) => (p as HTMLElement).dataset.connection));
 const shownChoice = (page: Page) => page.locator('#connection').evaluate((s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent);
 
-test('a stored "電腦 USB" shows as not set up with no panel, also after restoring a store default of it, and printing keeps refusing it', async () => {
-  const { context, page } = await openNative({ printerConnection: 'windows', printerWinName: 'HPRT D25E' });
+test.each(SHELL_VIEWS)('a stored "電腦 USB" shows as not set up with no panel, also after restoring a store default of it, and printing keeps refusing it ($width px)', async (view) => {
+  const { context, page } = await openNative({ printerConnection: 'windows', printerWinName: 'HPRT D25E' }, view);
   expect(await shownChoice(page)).toBe(NOT_SET_UP);
   expect(await shownPanels(page)).toEqual([]);
   await page.click('#btn-test');

@@ -302,8 +302,11 @@ describe('a bridge token goes only to the bridge that issued it', () => {
 
   const link = (code?: string) => `#tovan=${encodeURIComponent(OTHER)}${code ? `&code=${code}` : ''}`;
 
-  test('a link to another bridge without a code is a new pairing: its status check, printer list and test print carry no token', async () => {
-    const { context, page, localTokenHosts, toOther } = await openPaired(link());
+  test.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])('a link to another bridge without a code is a new pairing: its status check, printer list and test print carry no token ($width px)', async (size) => {
+    const { context, page, localTokenHosts, toOther } = await openPaired(link(), size);
     await waitForLog(page, '找到門市電腦「pc9」，請輸入晴橋設定頁上的配對碼');
     expect(await page.locator('#tovan-status').textContent()).toBe('尚未配對');
     expect(await page.inputValue('#tovanUrl')).toBe(OTHER);
