@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { collection, doc, getDoc, getDocs, setDoc, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import { closeCloudClients } from '../../test/support/emulators.ts';
-import { createAdminApi, type AdminApi } from './admin-api.ts';
+import { createAdminApi, EditConflict, type AdminApi } from './admin-api.ts';
 import { cloudFixture, TEST_PASSWORD, type CloudFixture } from '../../test/support/cloud-fixture.ts';
 import { closeClouds } from './connection.ts';
 import { createDeviceApi } from './device-api.ts';
@@ -419,5 +419,26 @@ describe('devices and pairing codes', () => {
     expect(await device.getDevice()).toMatchObject({ status: 'disabled', label: '收銀台', updatedAt: expect.any(Timestamp) });
     await dev.deleteDevice(record!.id);
     expect(await device.getDevice()).toBeNull();
+  });
+});
+
+describe('two administrators editing one store', () => {
+  test('changes to different fields both stay; a change to a field someone else changed is refused with nothing written', async () => {
+    const tenantId = await dev.saveTenant(null, { name: '併存' });
+    const storeId = await dev.saveStore(tenantId, null, { name: '一號店', brandId: 'main', printer: { ip: '192.168.1.5', port: 9100 } });
+    const second = createAdminApi(cloud.connection('second'));
+    await second.signIn((await dev.whoAmI())!.email!, TEST_PASSWORD);
+    const seenByFirst = (await dev.getStore(tenantId, storeId))!;
+    const seenBySecond = (await second.getStore(tenantId, storeId))!;
+
+    await dev.saveStoreEdits(tenantId, seenByFirst, { name: '信義店' });
+    const saved = await second.saveStoreEdits(tenantId, seenBySecond, { 'printer.ip': '192.168.1.9' });
+    expect(saved).toMatchObject({ name: '信義店', printer: { ip: '192.168.1.9', port: 9100 } });
+
+    const refused = await second.saveStoreEdits(tenantId, seenBySecond, { name: '大安店', 'printer.port': 9101 }).catch((err) => err);
+    expect(refused).toBeInstanceOf(EditConflict);
+    expect(refused.fields).toEqual(['name']);
+    expect(refused.current).toMatchObject({ name: '信義店' });
+    expect(await read(`tenants/${tenantId}/stores/${storeId}`)).toMatchObject({ name: '信義店', printer: { port: 9100 } });
   });
 });

@@ -17,6 +17,7 @@ import * as tenants from './admin/tenants.ts';
 import * as usage from './admin/usage.ts';
 
 export type { Doc } from './admin/common.ts';
+export { changedPaths, EditConflict } from './admin/edits.ts';
 export type { WhoAmI } from './admin/accounts.ts';
 export type { Scope } from './admin/members.ts';
 export type { CatalogVersionContent, PublishCatalogRequest } from './admin/catalogs.ts';
