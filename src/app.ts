@@ -11,6 +11,7 @@ import { cloudService } from './services/CloudService.ts';
 import { loadDeviceApi } from './services/deviceApiOnDemand.ts';
 import { savedSignInUsable } from './services/StoreSignIn.ts';
 import type { UIManager } from './views/UI.ts';
+import { followVisibleArea } from './views/visibleArea.ts';
 
 declare global {
   interface Window {
@@ -89,6 +90,7 @@ export function initNetworkListener(): void {
 
 export async function initApp(): Promise<void> {
   window.__appStarted = true;
+  followVisibleArea();
   removeRetiredKeys();
   try {
     const signedIn = savedSignInUsable();
