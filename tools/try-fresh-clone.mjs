@@ -147,15 +147,15 @@ function filesContain(dir, text) {
 
 // ---- the walk ---------------------------------------------------------------------------------
 
-const [site, auth, firestore, printer, bridge, feed, printer2, bridge2, bridge3] = await freePorts(9);
-const moved = {
-  VELTA_SITE_PORT: site,
-  VELTA_AUTH_PORT: auth,
-  VELTA_FIRESTORE_PORT: firestore,
-  VELTA_PRINTER_PORT: printer,
-  VELTA_BRIDGE_PORT: bridge,
-  VELTA_FEED_PORT: feed,
-};
+console.log(`fresh clone of ${source} in ${clone}`);
+execFileSync('git', ['clone', '--quiet', source, clone]);
+
+// Every port variable the README names, each moved to a free port.
+const variables = [...new Set(readFileSync(join(clone, 'README.md'), 'utf8').match(/VELTA_[A-Z]+_PORT\b/g))].sort();
+const ports = await freePorts(variables.length + 3);
+const moved = Object.fromEntries(variables.map((variable, i) => [variable, ports[i]]));
+const [printer2, bridge2, bridge3] = ports.slice(variables.length);
+const { VELTA_SITE_PORT: site, VELTA_AUTH_PORT: auth, VELTA_FIRESTORE_PORT: firestore, VELTA_PRINTER_PORT: printer, VELTA_BRIDGE_PORT: bridge, VELTA_FEED_PORT: feed } = moved;
 // The developer's own deployment settings would make a hosted build; the README's commands run bare.
 const base = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_') && !key.startsWith('VELTA_')));
 const env = { ...base, ...Object.fromEntries(Object.entries(moved).map(([key, port]) => [key, String(port)])) };
@@ -171,14 +171,13 @@ process.on('exit', () => {
   }
 });
 
-console.log(`fresh clone of ${source} in ${clone}`);
 console.log(`ports: ${Object.entries(moved).map(([key, port]) => `${key}=${port}`).join(' ')}\n`);
-execFileSync('git', ['clone', '--quiet', source, clone]);
 
 let demo;
 await check('npm start installs, builds and serves everything on the moved ports', async () => {
   demo = await start('npm', ['start'], env, /按 Ctrl-C 結束所有服務/);
   expect(demo.output.includes(`開啟網址:        http://127.0.0.1:${site}/`), `no address on ${site}:\n${demo.output}`);
+  for (const [variable, port] of Object.entries(moved)) expect(await tcpAnswers(port), `nothing answers on ${variable}=${port}`);
   expect((await fetch(`http://127.0.0.1:${site}/`)).ok, 'the site does not answer');
   expect((await getJson(`http://127.0.0.1:${bridge}/api/info`)) !== null, 'the bridge does not answer');
   expect(await tcpAnswers(printer), 'the printer does not answer');
@@ -200,10 +199,12 @@ if (demo) {
   });
 
   await check('npm run build writes dist/ and leaves the demo\'s site alone', async () => {
-    const before = folderDigest(built);
+    const folders = readdirSync(join(clone, '.velta'), { withFileTypes: true }).filter((e) => e.isDirectory() && e.name !== 'labels');
+    const before = folders.map((e) => folderDigest(join(clone, '.velta', e.name)));
     expectRun(await npm(['run', 'build']), 'npm run build');
     expect(existsSync(join(clone, 'dist', 'index.html')), 'no dist/index.html');
-    expect(folderDigest(built) === before, 'the demo\'s site changed');
+    const after = folders.map((e) => folderDigest(join(clone, '.velta', e.name)));
+    expect(after.every((digest, i) => digest === before[i]), `the demo's built folders changed (${folders.map((e) => e.name).join(', ')})`);
     expect(filesContain(built, `127.0.0.1:${auth}`), 'the demo\'s site lost its emulators');
   });
 
@@ -233,7 +234,7 @@ if (demo) {
 
   await check('Ctrl-C stops everything npm start started', async () => {
     await stop(demo);
-    for (const port of [site, auth, firestore, printer, bridge, feed]) expect(!(await tcpAnswers(port)), `port ${port} still answers`);
+    for (const [variable, port] of Object.entries(moved)) expect(!(await tcpAnswers(port)), `${variable}=${port} still answers`);
   });
 }
 
@@ -242,13 +243,15 @@ await check('npm run seed with no emulators names the address it tried', async (
   expect(seeded.status !== 0 && seeded.stderr.includes(`http://127.0.0.1:${auth}/`), `no address named:\n${seeded.stdout}${seeded.stderr}`);
 });
 
-await check('npm run emulators on the moved ports, with VELTA_EMULATOR_DATA, and npm run seed against them', async () => {
+await check('npm run emulators on the moved ports, with VELTA_EMULATOR_DATA, and npm run seed and npm run admin against them', async () => {
   const data = join(work, 'cloud.json');
   const emulators = await start('npm', ['run', 'emulators'], { ...env, VELTA_EMULATOR_DATA: data }, /press Ctrl-C to stop/, 120_000);
   try {
     expect(emulators.output.includes(`http://127.0.0.1:${auth}`) && emulators.output.includes(`http://127.0.0.1:${firestore}`), emulators.output);
     const seeded = await npm(['run', 'seed']);
     expectRun(seeded, 'npm run seed');
+    const developer = await npm(['run', 'admin', '--', 'developer', 'newcomer@velta.test', '--password', 'newcomer-pass']);
+    expectRun(developer, 'npm run admin -- developer EMAIL --password PASSWORD');
   } finally {
     await stop(emulators);
   }
