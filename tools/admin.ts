@@ -12,7 +12,7 @@ import { splitHost } from '../core/cloud/connection.ts';
 import { EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, EMULATOR_HOST } from '../core/cloud/config.ts';
 import { failureText } from '../core/failure.ts';
 import { OWNER_TOKEN } from './firestore-emulator/server.ts';
-import { portSetting } from './ports.ts';
+import { checkEmulatorsAnswer, portSetting } from './ports.ts';
 
 export interface CloudTarget {
   projectId: string;
@@ -66,6 +66,7 @@ async function main(): Promise<void> {
     authHost: `${EMULATOR_HOST}:${portSetting('auth')}`,
     firestoreHost: `${EMULATOR_HOST}:${portSetting('firestore')}`,
   };
+  await checkEmulatorsAnswer(target.authHost, target.firestoreHost);
   const uid = await createDeveloper(target, email, password);
   console.log(`${email} 已是開發者（${uid}）→ 到後台登入，建立第一個客戶和擁有者的邀請碼`);
 }

@@ -44,3 +44,24 @@ export async function listenAs<T>(name: PortName, port: number, start: () => Pro
     throw new Error(`連接埠 ${port} 已被其他程式占用 → 請結束占用它的程式，或把 ${variable} 設成別的連接埠（0 表示自動挑選）`, { cause: error });
   }
 }
+
+const ANSWER_LIMIT_MS = 3_000;
+
+/** Fails at once, naming the address and its variable, when an emulator does not answer there. */
+async function checkAnswers(what: string, host: string, name: PortName): Promise<void> {
+  const url = `http://${host}/`;
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(ANSWER_LIMIT_MS) });
+  } catch {
+    throw new Error(`連不到${what} ${url} → 請先執行 npm start 或 npm run emulators；模擬器在別的連接埠時，請把 ${PORTS[name].variable} 設成那個連接埠`);
+  }
+}
+
+/**
+ * For the tools that work on running emulators: without it the client library tries for half a
+ * minute and then names no address.
+ */
+export async function checkEmulatorsAnswer(authHost: string, firestoreHost: string): Promise<void> {
+  await checkAnswers('登入模擬器', authHost, 'auth');
+  await checkAnswers('文件資料庫模擬器', firestoreHost, 'firestore');
+}

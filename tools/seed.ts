@@ -11,7 +11,7 @@ import { APP_ID, EMULATOR_AUTH_PORT, EMULATOR_CONFIG, EMULATOR_FIRESTORE_PORT, E
 import { deploymentSetting } from '../core/deployment.ts';
 import { failureText } from '../core/failure.ts';
 import { makeDeveloper, signUpOrIn } from './admin.ts';
-import { PORTS, portSetting, type PortName } from './ports.ts';
+import { checkEmulatorsAnswer, PORTS, portSetting } from './ports.ts';
 import {
   DEMO_BRAND,
   DEMO_CATEGORIES,
@@ -70,20 +70,6 @@ function newPin(): string {
   return String(randomInt(0, 10_000)).padStart(4, '0');
 }
 
-const CONNECT_LIMIT_MS = 3_000;
-
-/** Fails at once, naming the address and its variable, when an emulator does not answer there. */
-async function checkReachable(what: string, host: string, port: PortName): Promise<void> {
-  const url = `http://${host}/`;
-  try {
-    await fetch(url, { signal: AbortSignal.timeout(CONNECT_LIMIT_MS) });
-  } catch {
-    throw new Error(
-      `連不到${what} ${url} → 請先執行 npm start 或 npm run emulators；模擬器在別的連接埠時，請把 ${PORTS[port].variable} 設成那個連接埠`,
-    );
-  }
-}
-
 /** The printer port the demo stores point at now, so that a second run keeps the running printer's. */
 async function storesPrinterPort(admin: AdminApi, tenantId: string): Promise<number | undefined> {
   const stores = await admin.listStores(tenantId).catch(() => []);
@@ -128,8 +114,7 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
   const adminEmail = options.adminEmail ?? deploymentSetting('SEED_ADMIN_EMAIL', 'dev@velta.test');
   const adminPassword = options.adminPassword ?? seedAdminPassword();
   const now = options.now ?? Date.now;
-  await checkReachable('登入模擬器', authHost, 'auth');
-  await checkReachable('文件資料庫模擬器', firestoreHost, 'firestore');
+  await checkEmulatorsAnswer(authHost, firestoreHost);
   const admin = createAdminApi(() => openCloud({ projectId, authHost, firestoreHost }, `seed-${projectId}`));
 
   // Bootstrapping: the first developer record comes through the emulator's owner token.
