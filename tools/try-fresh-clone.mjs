@@ -152,9 +152,7 @@ execFileSync('git', ['clone', '--quiet', source, clone]);
 
 // Every port variable the README names, each moved to a free port.
 const variables = [...new Set(readFileSync(join(clone, 'README.md'), 'utf8').match(/VELTA_[A-Z]+_PORT\b/g))].sort();
-const ports = await freePorts(variables.length + 3);
-const moved = Object.fromEntries(variables.map((variable, i) => [variable, ports[i]]));
-const [printer2, bridge2, bridge3] = ports.slice(variables.length);
+const moved = Object.fromEntries((await freePorts(variables.length)).map((port, i) => [variables[i], port]));
 const { VELTA_SITE_PORT: site, VELTA_AUTH_PORT: auth, VELTA_FIRESTORE_PORT: firestore, VELTA_PRINTER_PORT: printer, VELTA_BRIDGE_PORT: bridge, VELTA_FEED_PORT: feed } = moved;
 // The developer's own deployment settings would make a hosted build; the README's commands run bare.
 const base = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_') && !key.startsWith('VELTA_')));
@@ -273,6 +271,8 @@ await check('npm run printer and npm run bridge on VELTA_PRINTER_PORT and VELTA_
 
 await check('npm run printer -- --port N --out DIR and npm run bridge -- --port N --printer-port N', async () => {
   const labels = join(work, 'labels');
+  // Found free right before use: on a busy machine a port found free minutes ago may be taken.
+  const [printer2, bridge2] = await freePorts(2);
   const alone = await start('npm', ['run', 'printer', '--', '--port', String(printer2), '--out', labels], env, /虛擬標籤機在/, 120_000);
   const attached = await start('npm', ['run', 'bridge', '--', '--port', String(bridge2), '--printer-port', String(printer2)], env, /配對碼/, 120_000);
   try {
@@ -285,6 +285,7 @@ await check('npm run printer -- --port N --out DIR and npm run bridge -- --port 
 });
 
 await check('npm run bridge -- --https-key KEY.pem --https-cert CERT.pem answers HTTPS', async () => {
+  const [bridge3] = await freePorts(1);
   const key = join(work, 'key.pem');
   const cert = join(work, 'cert.pem');
   execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-days', '1', '-subj', '/CN=localhost', '-keyout', key, '-out', cert], { stdio: 'pipe' });
