@@ -1,8 +1,10 @@
 // Every control staff use in a shift is at least 44 × 44 CSS px to hit, on a phone upright and on
-// its side and on a store PC: the main grid's header, category chips and cards, the drawer for an
-// item and for the blank label, the print history, the custom label editor with each of its
-// tools and its saved labels, a dialog, and the printer settings page.
+// its side and on a store PC: the login's pair and PIN panels, the main grid's header, category
+// chips and cards, the drawer for an item and for the blank label, the print history, the prep
+// list, the custom label editor with each of its tools and its saved labels, a dialog, and the
+// printer settings page.
 import { expect, test } from 'vitest';
+import { hashPin } from '../core/cloud/cloud.ts';
 import { catalogStore } from './main-fixture.ts';
 import { settle } from './support/axe.ts';
 import { openCustomMode } from './support/custom-editor-page.ts';
@@ -57,6 +59,11 @@ test.each(SIZES)('every control is 44 × 44 px to hit: $name', async ({ viewport
   await check('history', '#history-panel');
   await page.keyboard.press('Escape');
 
+  await page.click('#btn-prep');
+  await page.locator('#prep-panel').waitFor();
+  await check('prep list', '#prep-panel');
+  await page.click('#btn-close-prep');
+
   await page.evaluate(savedLabels, storeId);
   await openCustomMode(page);
   await page.fill('#custom-label-input', '今日特價');
@@ -82,4 +89,28 @@ test.each(SIZES)('every control is 44 × 44 px to hit: $name', async ({ viewport
   await check('settings page, advanced open and the bridge card to pair', 'body');
 
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])));
+});
+
+test.each(SIZES)('the login\'s controls are 44 × 44 px to hit: $name', async ({ viewport, touch }) => {
+  const PIN = '2468';
+  const store = await rig.store(catalogStore({ velta: { staffLogin: true } }));
+  await store.update({ staff: [{ name: '林店員', pinHash: await hashPin(store.storeId, PIN) }] });
+  const context = await rig.session.browser.newContext({ locale: 'zh-TW', viewport, isMobile: touch, hasTouch: touch });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const found: Record<string, TargetFault[]> = {};
+  try {
+    await page.goto(`${rig.session.baseUrl}/index.html`);
+    await page.locator('#pair-panel').waitFor();
+    await settle(page);
+    found['pair panel'] = await targetFaults(page, '#login-view');
+    await page.fill('#pair-code', store.code);
+    await page.press('#pair-code', 'Enter');
+    await page.locator('#pin-panel').waitFor();
+    await settle(page);
+    found['PIN panel'] = await targetFaults(page, '#login-view');
+  } finally {
+    await context.close();
+  }
+  expect(found).toEqual({ 'pair panel': [], 'PIN panel': [] });
 });
