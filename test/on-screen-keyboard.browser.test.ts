@@ -1,5 +1,5 @@
 // With the on-screen keyboard up on a phone, the print bars stay above it while staff type: in
-// the custom label editor and in the drawer of the blank label.
+// the custom label editor, in the drawer of the blank label and in the prep list.
 import { expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { catalogStore } from './main-fixture.ts';
@@ -91,7 +91,7 @@ test('typing a custom label, the print bar stays above the keyboard, also when t
   expect(await page.inputValue('#custom-label-input')).toBe('今日特價買一送一');
 });
 
-test('typing the blank label\'s name in the drawer, its print bar stays above the keyboard', async () => {
+test('typing in the drawer of the blank label, and with the prep list open, the print bars stay above the keyboard', async () => {
   const store = await rig.store(catalogStore());
   const { page } = await rig.device(store, { viewport: PHONE, hasTouch: true, isMobile: true, prepare: fakeKeyboard });
   await page.locator('#item-grid-container .item-card.is-blank').click();
@@ -100,4 +100,12 @@ test('typing the blank label\'s name in the drawer, its print bar stays above th
   await keyboard(page, { height: 500, offsetTop: 0 });
   for (const control of ['#btn-print', '#btn-qty-plus', '#blank-name']) expect(await reachable(page, control, 0, 500), control).toBe('reachable');
   expect(await focused(page)).toBe('blank-name');
+  await keyboard(page, null);
+  await page.click('#btn-close-drawer');
+
+  await page.click('#btn-prep');
+  await page.locator('#prep-panel').waitFor();
+  await keyboard(page, { height: 500, offsetTop: 40 });
+  expect(await reachable(page, '#btn-prep-print', 40, 540)).toBe('reachable');
+  expect(await reachable(page, '#btn-close-prep', 40, 540)).toBe('reachable');
 });
