@@ -2,6 +2,7 @@
 // the catalog current (background downloads, the scheduled catalog, the store's sign-in mode).
 // The rules live in small modules of their own; this class only coordinates them.
 import { DURATION_INVALID, toHours } from '../../core/duration.ts';
+import { INVALID_SHELF_LIFE } from '../../core/catalog/itemRules.ts';
 import { failureText } from '../../core/failure.ts';
 import { isOnline } from '../../core/platform.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, SIGN_IN_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
@@ -48,7 +49,6 @@ export const AUTO_SYNC_MS = 300_000;
 export const SCHEDULE_CHECK_MS = 30_000;
 const LOGOUT_REPORT_WAIT_MS = 2000;
 const MODE_CHANGE_RELOAD_MS = 1200;
-const INVALID_DURATION_MESSAGE = '效期請填 0 以上、以 0.5 為單位的數字';
 
 /** The answer of a download that failed (distinct from "changed" and "unchanged"). */
 export const SYNC_FAILED = 'failed';
@@ -465,7 +465,7 @@ export class MainController {
     if (this.isBlankItem(item)) {
       const fields = this.readBlankFields();
       if (fields.total === DURATION_INVALID) {
-        this.ui.showToast(INVALID_DURATION_MESSAGE, 'error');
+        this.ui.showToast(INVALID_SHELF_LIFE, 'error');
         return;
       }
       writeJsonSetting(SETTING_KEYS.blankLast, { usage: fields.usage, days: fields.days, hours: fields.hours });

@@ -4,6 +4,7 @@ import { DURATION_INVALID, DURATION_NOT_SET, formatDuration, type Duration } fro
 import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { isolated } from '../../core/outsideText.ts';
+import { shelfLife } from '../../core/catalog/itemRules.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import type { CatalogItem } from '../models/Database.ts';
 
@@ -65,12 +66,6 @@ export interface ComposedLabel {
 
 function text(value: unknown): string {
   return String(value ?? '').trim();
-}
-
-/** A shelf life in hours; missing or not numeric counts as 0. */
-function shelfLife(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** The usage select's entries for a catalog item, the first one selected. */

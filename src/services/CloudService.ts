@@ -4,6 +4,7 @@
 import { failureText } from '../../core/failure.ts';
 import { isNativeShell, isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
+import { isReservedCode } from '../../core/catalog/itemRules.ts';
 import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { Bundle, DeviceRecord } from '../../core/cloud/device-api.ts';
 import { prepListOf, type PrepList } from '../../core/cloud/prep-lists.ts';
@@ -107,7 +108,7 @@ export function cachedPrepLists(storeId: string): PrepList[] {
 function withBuiltins(items: unknown, templates: unknown): CatalogItem[] {
   const templateMap = isRecord(templates) ? templates : {};
   const list = (Array.isArray(items) ? items : []).filter(isRecord) as CatalogItem[];
-  const kept = list.filter((item) => !String(item.internalId ?? '').toUpperCase().startsWith('SYS-'));
+  const kept = list.filter((item) => !isReservedCode(item.internalId));
   const copies = kept.map((item, index) => {
     const copy: CatalogItem = { ...item };
     if (!copy.id) copy.id = `item-${index}`;

@@ -1,0 +1,151 @@
+import { describe, expect, test } from 'vitest';
+import { demoItems } from '../../tools/seed-data.ts';
+import { allergenLine, DEFAULT_ALLERGEN_NAMES } from './allergens.ts';
+import { documentBytes, SAFE_DOCUMENT_BYTES, sizeRefusal } from './documentSize.ts';
+import { codeCounts, INVALID_SHELF_LIFE, itemProblems, shelfLifeInput, type CatalogItemRecord } from './itemRules.ts';
+import { applyImport, itemsToCsv, previewImport, type ImportContext } from './itemsCsv.ts';
+import { diffVersions } from './versionDiff.ts';
+
+const TEMPLATES = [{ id: 'tpl-qr', name: '門市 QR 標籤' }];
+const context = (): ImportContext => {
+  let n = 0;
+  return { templates: TEMPLATES, allergenNames: DEFAULT_ALLERGEN_NAMES, makeId: () => `item-new-${++n}` };
+};
+const rules = (items: CatalogItemRecord[]) => ({
+  codeCounts: codeCounts(items),
+  templateIds: new Set(TEMPLATES.map((t) => t.id)),
+  allergenNames: DEFAULT_ALLERGEN_NAMES,
+});
+const good: CatalogItemRecord = { internalId: 'A001', labelName: '雞腿排', category1: '冷藏', expireHours1: 72 };
+
+describe('item checks', () => {
+  test.each<[string, CatalogItemRecord, Array<[string, string | RegExp]>]>([
+    ['a complete item', good, []],
+    ['a shelf life of 1.5 hours and a second usage left empty', { ...good, expireHours1: 1.5 }, []],
+    ['a quarter hour', { ...good, expireHours1: 0.25 }, [['expireHours1', INVALID_SHELF_LIFE]]],
+    ['a negative shelf life', { ...good, expireHours2: -1, category2: '冷凍' }, [['expireHours2', INVALID_SHELF_LIFE]]],
+    ['a usage without its shelf life', { ...good, category2: '冷凍' }, [['expireHours2', INVALID_SHELF_LIFE]]],
+    ['no code and no name', { category1: '冷藏', expireHours1: 1 }, [['internalId', '請填寫品項編號'], ['labelName', '請填寫品名']]],
+    ['a reserved code', { ...good, internalId: 'sys-extra' }, [['internalId', /系統保留/]]],
+    ['a template that is not there', { ...good, templateId: 'gone' }, [['templateId', /找不到這個範本/]]],
+    ['an allergen not in the brand list', { ...good, allergens: ['蛋', '芒果'] }, [['allergens', /「芒果」不在品牌的過敏原清單/]]],
+    ['a sort that is not a number', { ...good, catSort: NaN }, [['catSort', '分類順序請填數字']]],
+  ])('%s', (_label, item, expected) => {
+    const problems = itemProblems(item, rules([item]));
+    expect(problems.map((p) => p.field)).toEqual(expected.map(([field]) => field));
+    problems.forEach((p, i) => expect(p.message).toMatch(expected[i][1]));
+  });
+
+  test('two items with one code are both refused', () => {
+    const items = [good, { ...good, internalId: 'a001', labelName: '豬排' }];
+    for (const item of items) expect(itemProblems(item, rules(items))[0].message).toBe('編號「' + item.internalId + '」已經有別的品項在用 → 每個品項的編號要不同');
+  });
+
+  test.each([
+    ['72', { hours: 72 }],
+    ['3天', { hours: 72 }],
+    ['1天12小時', { hours: 36 }],
+    ['0.5', { hours: 0.5 }],
+    ['', {}],
+    ['0.3', { problem: INVALID_SHELF_LIFE }],
+    ['三天', { problem: INVALID_SHELF_LIFE }],
+  ])('a typed shelf life "%s"', (typed, expected) => {
+    expect(shelfLifeInput(typed)).toEqual(expected);
+  });
+});
+
+describe('spreadsheet import and export', () => {
+  test('export then import of the demo catalog changes nothing', () => {
+    const items: CatalogItemRecord[] = demoItems('tpl-qr').map((item, i) => (i === 0 ? { ...item, allergens: ['牛奶', '蛋'], labelName: '=1+1 特餐' } : item));
+    const csv = itemsToCsv(items, TEMPLATES);
+    expect(csv.startsWith('\uFEFF編號,品名,')).toBe(true);
+    // The name that looks like a formula stays text in a spreadsheet.
+    expect(csv).toContain(',"\'=1+1 特餐",');
+    const preview = previewImport(csv, items, context());
+    expect(preview.counts).toEqual({ new: 0, changed: 0, unchanged: items.length, refused: 0 });
+    expect(applyImport(items, preview)).toEqual(items);
+  });
+
+  test('rows are new, changed, unchanged or refused with their reasons; confirming takes only the good ones', () => {
+    const draft = demoItems('tpl-qr').slice(0, 3) as CatalogItemRecord[];
+    const [first, second, third] = draft;
+    const csv = [
+      '編號,品名,用途1,時效1（小時）,範本,過敏原',
+      `${first.internalId},${first.labelName},${first.category1},${first.expireHours1},門市 QR 標籤,`,
+      `${second.internalId},${second.labelName},${second.category1},3天,,`,
+      'Z001,新品沙拉,冷藏,0.3,,',
+      'Z002,新品湯,冷藏,24,,蛋、芒果',
+      'Z003,新品飯,冷藏,12,,蛋',
+      `${third.internalId},${third.labelName},,,,`,
+      'Z003,重複的飯,冷藏,12,,',
+    ].join('\r\n');
+    const preview = previewImport(csv, draft, context());
+    expect(preview.rows.map((r) => [r.row, r.kind])).toEqual([
+      [2, 'unchanged'],
+      [3, 'changed'],
+      [4, 'refused'],
+      [5, 'refused'],
+      [6, 'new'],
+      [7, 'changed'],
+      [8, 'refused'],
+    ]);
+    expect(preview.rows[1].changed).toEqual(['expireHours1']);
+    expect(preview.rows[2].reasons).toEqual([`時效1（小時）：${INVALID_SHELF_LIFE}`]);
+    expect(preview.rows[3].reasons?.[0]).toMatch(/^過敏原：「芒果」/);
+    expect(preview.rows[6].reasons?.[0]).toBe('編號：「Z003」在第 6 列已經出現過 → 一個編號只能有一列');
+    const after = applyImport(draft, preview);
+    expect(after.map((i) => i.internalId)).toEqual([first.internalId, second.internalId, third.internalId, 'Z003']);
+    expect(after[1].expireHours1).toBe(72);
+    // Columns the file leaves out keep their values; cells left empty clear them.
+    expect(after[2]).toMatchObject({ barcodeId: third.barcodeId });
+    expect(after[2].category1).toBeUndefined();
+    expect(after[3]).toEqual({ id: 'item-new-1', internalId: 'Z003', labelName: '新品飯', category1: '冷藏', expireHours1: 12, allergens: ['蛋'] });
+  });
+
+  test('a file without the code column is refused whole', () => {
+    const preview = previewImport('品名,用途1\r\n雞腿排,冷藏', [], context());
+    expect(preview.rows).toEqual([]);
+    expect(preview.fileProblem).toBe('檔案第一列少了「編號」欄 → 請用「匯出 CSV」下載的檔案當範本，保留第一列的欄名');
+  });
+});
+
+describe('version diff', () => {
+  test('items added, removed and changed field by field', () => {
+    const before = demoItems('tpl-qr').slice(0, 3) as CatalogItemRecord[];
+    const after = [{ ...before[0], expireHours1: 96, allergens: ['蛋'] }, before[2], { ...good, internalId: 'Z9' }];
+    const diff = diffVersions(before, after);
+    expect(diff.added.map((i) => i.internalId)).toEqual(['Z9']);
+    expect(diff.removed.map((i) => i.internalId)).toEqual([before[1].internalId]);
+    expect(diff.changed).toEqual([
+      {
+        code: before[0].internalId,
+        name: before[0].labelName,
+        fields: [
+          { field: 'expireHours1', name: '時效1（小時）', before: '3天', after: '4天' },
+          { field: 'allergens', name: '過敏原', before: '', after: '蛋' },
+        ],
+      },
+    ]);
+  });
+});
+
+describe('document size', () => {
+  test('the estimate counts names, texts and numbers as the database stores them', () => {
+    // 'limits/big' (7 + 4 + 16) + a (2) + 'xy' (3) + n (2) + 8 + 32
+    expect(documentBytes('limits/big', { a: 'xy', n: 1 })).toBe(27 + 5 + 10 + 32);
+    expect(documentBytes('c/d', { t: '晴' })).toBe(2 + 2 + 16 + 2 + 4 + 32);
+  });
+
+  test('publishing is refused past the safe margin with a sentence', () => {
+    expect(sizeRefusal(SAFE_DOCUMENT_BYTES)).toBeNull();
+    expect(sizeRefusal(SAFE_DOCUMENT_BYTES + 1)).toBe(
+      '這個版本約 922 KB，超過一個版本能安全存放的 921 KB（雲端上限 1,024 KB）→ 請刪掉不再販售的品項或縮短名稱後再發布',
+    );
+  });
+});
+
+test('the allergen line', () => {
+  expect(allergenLine(['牛奶', ' 蛋 ', '牛奶', ''])).toBe('過敏原: 牛奶、蛋');
+  expect(allergenLine(undefined)).toBe('');
+  expect(allergenLine([])).toBe('');
+});

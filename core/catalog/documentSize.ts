@@ -1,0 +1,42 @@
+// How large a document will be once stored, by the hosted database's published size rules, so a
+// catalog version is refused before publishing rather than by a failed write.
+
+/** The most a document may hold. */
+export const DOCUMENT_LIMIT_BYTES = 1_048_576;
+/** The office refuses to publish past this (90 % of the limit): room for the fields the cloud adds. */
+export const SAFE_DOCUMENT_BYTES = Math.floor(DOCUMENT_LIMIT_BYTES * 0.9);
+
+const utf8 = new TextEncoder();
+const textBytes = (text: string): number => utf8.encode(text).length + 1;
+
+/** Stored size of a value: texts by their UTF-8 bytes + 1, numbers and times 8, maps by their names and values. */
+export function valueBytes(value: unknown): number {
+  if (value === null || value === undefined || typeof value === 'boolean') return 1;
+  if (typeof value === 'number' || value instanceof Date) return 8;
+  if (typeof value === 'string') return textBytes(value);
+  if (Array.isArray(value)) return value.reduce((sum: number, v) => sum + valueBytes(v), 0);
+  if (typeof value === 'object') {
+    // A field value the cloud fills in (a server time) is stored as a time.
+    if (Object.getPrototypeOf(value) !== Object.prototype) return 8;
+    return Object.entries(value).reduce((sum, [key, v]) => (v === undefined ? sum : sum + textBytes(key) + valueBytes(v)), 0);
+  }
+  return 8;
+}
+
+/** Stored size of a document at `path` (its collection and document ids + 16) with its fields, + 32. */
+export function documentBytes(path: string, fields: Record<string, unknown>): number {
+  const name = path.split('/').reduce((sum, segment) => sum + textBytes(segment), 16);
+  return name + valueBytes(fields) + 32;
+}
+
+/** The size as the office shows it: "812.4 KB / 1,024 KB". */
+export function sizeText(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KB / ${(DOCUMENT_LIMIT_BYTES / 1024).toLocaleString('en-US')} KB`;
+}
+
+/** The sentence that refuses a version of this size, or null when it may be published. */
+export function sizeRefusal(bytes: number): string | null {
+  if (bytes <= SAFE_DOCUMENT_BYTES) return null;
+  const kb = (n: number, round = Math.ceil) => round(n / 1024).toLocaleString('en-US');
+  return `這個版本約 ${kb(bytes)} KB，超過一個版本能安全存放的 ${kb(SAFE_DOCUMENT_BYTES, Math.floor)} KB（雲端上限 ${kb(DOCUMENT_LIMIT_BYTES)} KB）→ 請刪掉不再販售的品項或縮短名稱後再發布`;
+}
