@@ -272,7 +272,7 @@ describe('a bridge token goes only to the bridge that issued it', () => {
    * address, as kept before addresses were kept with tokens), with `OTHER` standing by; every
    * request and its authorization is recorded.
    */
-  async function openPaired(fragment = '', viewport = { width: 390, height: 844 }) {
+  async function openPaired(fragment = '', viewport = { width: 390, height: 844 }, stored: Record<string, string> = {}) {
     const context = await session.browser.newContext({ locale: 'zh-TW', userAgent: ANDROID_TABLET, viewport, isMobile: true, hasTouch: true });
     await context.addInitScript({ content: 'window.loadModule = (path) => import(path);' });
     const seen: Seen[] = [];
@@ -293,7 +293,7 @@ describe('a bridge token goes only to the bridge that issued it', () => {
     });
     const page = await context.newPage();
     await page.clock.setFixedTime(NOW);
-    await openWithSettings(page, session.baseUrl, { tovanToken: LOCAL_TOKEN }, `/printer-settings.html${fragment}`);
+    await openWithSettings(page, session.baseUrl, { tovanToken: LOCAL_TOKEN, ...stored }, `/printer-settings.html${fragment}`);
     /** Where the token of this computer's bridge went. */
     const localTokenHosts = () => [...new Set(seen.filter((r) => r.authorization === `Bearer ${LOCAL_TOKEN}`).map((r) => new URL(r.url).origin))];
     const toOther = () => seen.filter((r) => r.url.startsWith(OTHER) && !r.url.endsWith('/api/pair'));
@@ -303,10 +303,11 @@ describe('a bridge token goes only to the bridge that issued it', () => {
   const link = (code?: string) => `#tovan=${encodeURIComponent(OTHER)}${code ? `&code=${code}` : ''}`;
 
   test.each([
-    { width: 390, height: 844 },
-    { width: 1280, height: 800 },
-  ])('a link to another bridge without a code is a new pairing: its status check, printer list and test print carry no token ($width px)', async (size) => {
-    const { context, page, localTokenHosts, toOther } = await openPaired(link(), size);
+    { width: 390, height: 844, stored: {} },
+    // The link's bridge stays in the field over the stored address: it is the one to pair with.
+    { width: 1280, height: 800, stored: { tovanUrl: TOVAN_LOCAL_URL } },
+  ])('a link to another bridge without a code is a new pairing: its status check, printer list and test print carry no token ($width px, stored $stored)', async ({ stored: settings, ...size }) => {
+    const { context, page, localTokenHosts, toOther } = await openPaired(link(), size, settings);
     await waitForLog(page, '找到門市電腦「pc9」，請輸入晴橋設定頁上的配對碼');
     expect(await page.locator('#tovan-status').textContent()).toBe('尚未配對');
     expect(await page.inputValue('#tovanUrl')).toBe(OTHER);
