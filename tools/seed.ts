@@ -72,7 +72,7 @@ function newPin(): string {
 
 /** The printer port the demo stores point at now, so that a second run keeps the running printer's. */
 async function storesPrinterPort(admin: AdminApi, tenantId: string): Promise<number | undefined> {
-  const stores = await admin.listStores(tenantId).catch(() => []);
+  const stores = await admin.listStores(tenantId);
   const store = stores.find((s) => s.id === DEMO_PIN_STORE.id) as { printer?: { port?: unknown } } | undefined;
   const port = store?.printer?.port;
   return typeof port === 'number' && Number.isInteger(port) && port > 0 ? port : undefined;
