@@ -41,7 +41,8 @@ describe('placeholders', () => {
   });
 
   test('every field fills with its sample from the sample data', () => {
-    for (const field of EXPIRY_FIELDS) expect(fillFields(`{${field.key}}`, SAMPLE_DATA)).toBe(field.sample);
+    const data = { ...SAMPLE_DATA, allergens: '過敏原: 牛奶、蛋' };
+    for (const field of EXPIRY_FIELDS) expect(fillFields(`{${field.key}}`, data)).toBe(field.sample);
   });
 });
 
@@ -81,10 +82,10 @@ describe('the standard template', () => {
     expect([width, height]).toEqual([240, 320]);
     const { boxes } = applyTemplate(STANDARD_TEMPLATE, SAMPLE_DATA, width, height);
     const frames = boxes.map((b) => frameOf(b, width, height)!);
-    expect(frames.map((f) => Math.round(f.fx * 1000) / 1000)).toEqual([15, 15, 15, 15, 10, 10]);
-    expect(frames.map((f) => Math.round(f.fw * 1000) / 1000)).toEqual([210, 210, 210, 210, 220, 220]);
-    expect(frames.map((f) => Math.round(f.fh * 1000) / 1000)).toEqual([29, 31, 58, 34, 53, 53]);
-    expect(boxes.map((b) => b.dots)).toEqual([22, 24, 46, 26, 42, 42]);
+    expect(frames.map((f) => Math.round(f.fx * 1000) / 1000)).toEqual([15, 15, 15, 15, 10, 10, 15]);
+    expect(frames.map((f) => Math.round(f.fw * 1000) / 1000)).toEqual([210, 210, 210, 210, 220, 220, 210]);
+    expect(frames.map((f) => Math.round(f.fh * 1000) / 1000)).toEqual([29, 31, 58, 34, 53, 53, 26]);
+    expect(boxes.map((b) => b.dots)).toEqual([22, 24, 46, 26, 42, 42, 20]);
 
     const rec = recordingSurface(width, height);
     const long = { ...SAMPLE_DATA, itemName: '特製蒜香奶油烤雞腿排便當' };
@@ -111,7 +112,7 @@ describe('fitting store templates', () => {
     expect([width, height]).toEqual([320, 480]);
     const template = storeTemplate();
     const { boxes } = applyTemplate(template, SAMPLE_DATA, width, height);
-    expect(boxes.map((b) => b.dots)).toEqual([18, 19, 37, 21, 34, 34]);
+    expect(boxes.map((b) => b.dots)).toEqual([18, 19, 37, 21, 34, 34, 16]);
     boxes.forEach((box, i) => {
       const design = frameOf(template.boxes[i], 400, 320)!;
       const fitted = frameOf(box, width, height)!;

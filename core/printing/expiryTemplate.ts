@@ -19,6 +19,8 @@ export interface LabelFields {
   exdAt?: string;
   usage?: string;
   storeName?: string;
+  /** The allergen line ("過敏原: 牛奶、蛋"), empty for an item without allergens. */
+  allergens?: string;
 }
 
 type FieldSource = keyof LabelFields;
@@ -56,6 +58,7 @@ export const EXPIRY_FIELDS: readonly ExpiryField[] = deepFreeze([
   { key: '迄2', label: '到期時間', sample: '14時', source: 'exdLine2' },
   { key: '用途', label: '用途與時效', sample: '用途: 冷藏 3天', source: 'category' },
   { key: '印標人員', label: '印標人員', sample: SAMPLE_STAFF, source: 'empName' },
+  { key: '過敏原', label: '過敏原', sample: '過敏原: 牛奶、蛋', source: 'allergens' },
 ]);
 
 /** QR fields in the order of the lines in the code. */
@@ -76,8 +79,8 @@ export const QR_MIN_DOT = 3;
 /** Quiet zone, in modules, on every side of the code. */
 export const QR_QUIET = 2;
 
-/** A label request for previews. */
-export const SAMPLE_DATA: Readonly<Required<LabelFields>> = Object.freeze({
+/** A label request for previews (of an item without allergens, as most are). */
+export const SAMPLE_DATA: Readonly<Required<Omit<LabelFields, 'allergens'>>> = Object.freeze({
   itemName: '雞腿排',
   mfdPrint: '起: 2026.11.12 (四) 14時',
   exdLine1: '迄: 2026.11.15 (日)',
@@ -125,6 +128,8 @@ export const STANDARD_TEMPLATE: Readonly<ExpiryTemplate> = deepFreeze({
     standardBox('{用途}', 15, 145, 370, 26, false, 'right'),
     standardBox('{迄1}', 10, 190, 380, 42, true, 'center'),
     standardBox('{迄2}', 10, 240, 380, 42, true, 'center'),
+    // Below the expiry; an item without allergens leaves it empty, and an empty box draws nothing.
+    standardBox('{過敏原}', 15, 292, 370, 20, false, 'left'),
   ],
 });
 

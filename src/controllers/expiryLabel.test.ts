@@ -90,3 +90,10 @@ test('a usage name with right-to-left marks is isolated in the usage line and ch
   const blank = composeBlankLabel({ name: '', usage: '\u202e解凍', days: '1', hours: '', total: 24, mfdHandwrite: false }, START, '');
   expect(blank.data.category).toBe('用途: \u2068\u202e解凍\u2069 1天');
 });
+
+test.each([
+  [['牛奶', '蛋'], '過敏原: 牛奶、蛋'],
+  [undefined, ''],
+])('an item with allergens %j gives the allergen line "%s"', (allergens, line) => {
+  expect(composeItemLabel({ ...item, allergens }, 'cat1', START, false, '').data.allergens).toBe(line);
+});

@@ -5,6 +5,7 @@ import type { ExpiryTemplate } from '../../core/printing/expiryTemplate.ts';
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { isolated } from '../../core/outsideText.ts';
 import { shelfLife } from '../../core/catalog/itemRules.ts';
+import { allergenLine } from '../../core/catalog/allergens.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import type { CatalogItem } from '../models/Database.ts';
 
@@ -40,6 +41,8 @@ export interface CurrentPrintData {
   exdAt: string;
   usage: string;
   storeName: string;
+  /** The allergen line, empty when the item lists none. */
+  allergens: string;
 }
 
 export interface LabelStart {
@@ -132,6 +135,7 @@ interface Lines {
   emptyUsageLine: string;
   expiry: 'computed' | 'sealed' | 'handwritten';
   storeName: string;
+  allergens: string;
 }
 
 function compose(lines: Lines): ComposedLabel {
@@ -156,6 +160,7 @@ function compose(lines: Lines): ComposedLabel {
       category: usageText ? USAGE_PREFIX + usageLine : lines.emptyUsageLine,
       exdLine1: exd.line1,
       exdLine2: exd.line2,
+      allergens: lines.allergens,
       ...qrData({
         itemCode: lines.itemCode,
         start: lines.start,
@@ -181,7 +186,14 @@ export function composeItemLabel(
   const second = choice === 'cat2';
   const usage = text(second ? item.category2 : item.category1);
   const hours = shelfLife(second ? item.expireHours2 : item.expireHours1);
-  const common = { itemName: String(item.labelName ?? ''), itemCode: text(item.internalId), start, mfdBlank, storeName };
+  const common = {
+    itemName: String(item.labelName ?? ''),
+    itemCode: text(item.internalId),
+    start,
+    mfdBlank,
+    storeName,
+    allergens: allergenLine(item.allergens),
+  };
   if (choice === 'sealed') {
     return compose({ ...common, hoursAdded: 0, usage: SEALED_USAGE, duration: '', emptyUsageLine: '', expiry: 'sealed' });
   }
@@ -212,6 +224,7 @@ export function composeBlankLabel(fields: BlankFields, start: LabelStart, storeN
     emptyUsageLine: USAGE_BLANK,
     expiry: handwritten ? 'handwritten' : 'computed',
     storeName,
+    allergens: '',
   });
 }
 
