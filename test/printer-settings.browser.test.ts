@@ -302,7 +302,7 @@ describe('a bridge token goes only to the bridge that issued it', () => {
 
   const link = (code?: string) => `#tovan=${encodeURIComponent(OTHER)}${code ? `&code=${code}` : ''}`;
 
-  test.each([
+  test.each<{ width: number; height: number; stored: Record<string, string> }>([
     { width: 390, height: 844, stored: {} },
     // The link's bridge stays in the field over the stored address: it is the one to pair with.
     { width: 1280, height: 800, stored: { tovanUrl: TOVAN_LOCAL_URL } },
