@@ -5,6 +5,7 @@ import { documentBytes, SAFE_DOCUMENT_BYTES, sizeRefusal } from './documentSize.
 import { codeCounts, INVALID_SHELF_LIFE, itemProblems, shelfLifeInput, type CatalogItemRecord } from './itemRules.ts';
 import { applyImport, itemsToCsv, previewImport, type ImportContext } from './itemsCsv.ts';
 import { diffVersions } from './versionDiff.ts';
+import { addItem, displayOrder, duplicateItem, moveCategory, moveItem, searchItems } from './catalogEdits.ts';
 
 const TEMPLATES = [{ id: 'tpl-qr', name: '門市 QR 標籤' }];
 const context = (): ImportContext => {
@@ -148,4 +149,35 @@ test('the allergen line', () => {
   expect(allergenLine(['牛奶', ' 蛋 ', '牛奶', ''])).toBe('過敏原: 牛奶、蛋');
   expect(allergenLine(undefined)).toBe('');
   expect(allergenLine([])).toBe('');
+});
+
+describe('editing the list', () => {
+  const items = (): CatalogItemRecord[] => [
+    { id: 'a', internalId: 'A1', labelName: '雞', mainCategory: '肉品', catSort: 1, itemSort: 1 },
+    { id: 'b', internalId: 'A2', labelName: '豬', mainCategory: '肉品', catSort: 1, itemSort: 2 },
+    { id: 'c', internalId: 'B1', labelName: '蝦', mainCategory: '海鮮', catSort: 2, itemSort: 1 },
+  ];
+  const shown = (list: CatalogItemRecord[]) => displayOrder(list).map((i) => `${list[i].id}${list[i].catSort}.${list[i].itemSort}`);
+
+  test('categories and items move, and the sorts are numbered afresh', () => {
+    expect(shown(moveCategory(items(), '海鮮', -1))).toEqual(['c1.1', 'a2.1', 'b2.2']);
+    expect(shown(moveItem(items(), 1, -1))).toEqual(['b1.1', 'a1.2', 'c2.1']);
+    // An item does not leave its category by moving.
+    expect(shown(moveItem(items(), 1, 1))).toEqual(['a1.1', 'b1.2', 'c2.1']);
+  });
+
+  test('a copy follows its source with a code of its own; a new item goes to the end of its category', () => {
+    const copied = duplicateItem(items(), 0, 'x');
+    expect(shown(copied)).toEqual(['a1.1', 'x1.2', 'b1.3', 'c2.1']);
+    expect(copied[1]).toMatchObject({ internalId: 'A1-1', labelName: '雞' });
+    const added = addItem(items(), 'n', '海鮮');
+    expect(added[3]).toMatchObject({ id: 'n', internalId: '新品-1', mainCategory: '海鮮', catSort: 2, itemSort: 2 });
+  });
+
+  test('search by words over name, code and category, within a category', () => {
+    const list = items();
+    expect(searchItems(list, displayOrder(list), 'a')).toEqual([0, 1]);
+    expect(searchItems(list, displayOrder(list), '肉品 豬')).toEqual([1]);
+    expect(searchItems(list, displayOrder(list), '', '海鮮')).toEqual([2]);
+  });
 });

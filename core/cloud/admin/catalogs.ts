@@ -1,7 +1,7 @@
 // Catalogs: the draft, published versions, and pointing stores at a version now or at a time.
-import { collection, deleteDoc, doc, getDoc, serverTimestamp, setDoc, updateDoc, writeBatch, type DocumentData } from 'firebase/firestore/lite';
+import { collection, deleteDoc, doc, getDoc, runTransaction, serverTimestamp, setDoc, updateDoc, writeBatch, type DocumentData } from 'firebase/firestore/lite';
 import type { CloudHandles } from '../connection.ts';
-import { byNumberDescending, list, tenantPath, type Doc } from './common.ts';
+import { byNumberDescending, list, read, tenantPath, type Doc } from './common.ts';
 
 export interface CatalogVersionContent {
   number: number;
@@ -39,6 +39,37 @@ export async function saveCatalog(
     { ...extra, items, updatedAt: serverTimestamp(), version: Date.now() },
     { merge: true },
   );
+}
+
+/** Someone saved the draft after the page read it; nothing was written. */
+const DRAFT_CHANGED = '另一位管理員在你之後儲存了這份品項表 → 你的修改還留在這台電腦；請重新載入看過他的內容，再決定要不要重做你的修改';
+
+/**
+ * Saves the draft as `saveCatalog` does, in one transaction, only when it is still the one the page
+ * read (its `version` is `baseVersion`; 0 for no draft yet), so a save never silently undoes someone
+ * else's. Returns the new `version`.
+ */
+export async function saveCatalogDraft(
+  cloud: CloudHandles,
+  tenantId: string,
+  catalogId: string,
+  baseVersion: number,
+  items: unknown[],
+  extra: DocumentData = {},
+): Promise<number> {
+  const ref = doc(cloud.db, tenantPath(tenantId), 'catalogs', catalogId);
+  const version = Math.max(Date.now(), baseVersion + 1);
+  await runTransaction(cloud.db, async (tx) => {
+    const snap = await tx.get(ref);
+    const current = snap.exists() ? Number(snap.get('version') ?? 0) : 0;
+    if (current !== baseVersion) throw new Error(DRAFT_CHANGED);
+    tx.set(ref, { ...extra, items, updatedAt: serverTimestamp(), version }, { merge: true });
+  });
+  return version;
+}
+
+export function getCatalogVersion(cloud: CloudHandles, tenantId: string, catalogId: string, versionId: string): Promise<Doc | null> {
+  return read(cloud.db, `${tenantPath(tenantId)}/catalogs/${catalogId}/versions/${versionId}`);
 }
 
 export async function listVersions(cloud: CloudHandles, tenantId: string, catalogId: string): Promise<Doc[]> {

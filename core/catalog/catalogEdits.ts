@@ -1,0 +1,98 @@
+// The catalog editor's operations on a list of items, each returning a new list: the order the
+// store app shows (category order, then item order), moving categories and items, copying, and search.
+import type { CatalogItemRecord } from './itemRules.ts';
+
+const num = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const category = (item: CatalogItemRecord): string => String(item.mainCategory ?? '').trim();
+
+/** Positions of the items in display order: by category order, then item order, ties in list order. */
+export function displayOrder(items: readonly CatalogItemRecord[]): number[] {
+  return items
+    .map((_, i) => i)
+    .sort((a, b) => {
+      const x = items[a];
+      const y = items[b];
+      return num(x.catSort, Infinity) - num(y.catSort, Infinity) || num(x.itemSort, Infinity) - num(y.itemSort, Infinity) || a - b;
+    });
+}
+
+/** The categories in display order, each once. */
+export function categoriesOf(items: readonly CatalogItemRecord[]): string[] {
+  return [...new Set(displayOrder(items).map((i) => category(items[i])))];
+}
+
+/** Numbers every category 1, 2, … in the given order and its items 1, 2, … in display order. */
+function renumbered(items: readonly CatalogItemRecord[], categories: readonly string[], order: readonly number[]): CatalogItemRecord[] {
+  const next = items.map((item) => ({ ...item }));
+  const counters = new Map<string, number>();
+  for (const i of order) {
+    const name = category(next[i]);
+    const count = (counters.get(name) ?? 0) + 1;
+    counters.set(name, count);
+    next[i].catSort = categories.indexOf(name) + 1;
+    next[i].itemSort = count;
+  }
+  return next;
+}
+
+/** Moves a category one place up (-1) or down (+1). */
+export function moveCategory(items: readonly CatalogItemRecord[], name: string, step: -1 | 1): CatalogItemRecord[] {
+  const categories = categoriesOf(items);
+  const at = categories.indexOf(name);
+  const to = at + step;
+  if (at < 0 || to < 0 || to >= categories.length) return [...items];
+  [categories[at], categories[to]] = [categories[to], categories[at]];
+  return renumbered(items, categories, displayOrder(items));
+}
+
+/** Moves the item at `index` one place up or down within its category. */
+export function moveItem(items: readonly CatalogItemRecord[], index: number, step: -1 | 1): CatalogItemRecord[] {
+  const order = displayOrder(items);
+  const at = order.indexOf(index);
+  const to = at + step;
+  if (at < 0 || to < 0 || to >= order.length || category(items[order[to]]) !== category(items[index])) return [...items];
+  [order[at], order[to]] = [order[to], order[at]];
+  return renumbered(items, categoriesOf(items), order);
+}
+
+/** A code not yet used in the catalog, made from `base`. */
+function freeCode(items: readonly CatalogItemRecord[], base: string): string {
+  const used = new Set(items.map((item) => String(item.internalId ?? '').trim().toUpperCase()));
+  for (let n = 1; ; n++) {
+    const code = `${base}-${n}`;
+    if (!used.has(code.toUpperCase())) return code;
+  }
+}
+
+/** A copy of the item at `index`, right after it, with a new id and a code of its own. */
+export function duplicateItem(items: readonly CatalogItemRecord[], index: number, id: string): CatalogItemRecord[] {
+  const source = items[index];
+  const copy: CatalogItemRecord = { ...source, id, internalId: freeCode(items, String(source.internalId ?? '').trim() || '新品') };
+  const next = [...items.slice(0, index + 1), copy, ...items.slice(index + 1)];
+  const order = displayOrder(next);
+  // The copy follows its source in display order too.
+  order.splice(order.indexOf(index + 1), 1);
+  order.splice(order.indexOf(index) + 1, 0, index + 1);
+  return renumbered(next, categoriesOf(next), order);
+}
+
+/** A new item at the end of a category (the first category when none is given). */
+export function addItem(items: readonly CatalogItemRecord[], id: string, inCategory?: string): CatalogItemRecord[] {
+  const categories = categoriesOf(items);
+  const name = inCategory ?? categories[0] ?? '';
+  const last = items.filter((item) => category(item) === name).reduce((max, item) => Math.max(max, num(item.itemSort, 0)), 0);
+  const catSort = categories.includes(name) ? categories.indexOf(name) + 1 : categories.length + 1;
+  return [...items, { id, internalId: freeCode(items, '新品'), labelName: '', mainCategory: name, catSort, itemSort: last + 1 }];
+}
+
+/** Positions, in display order, of the items whose name, code, category, barcode or brand holds the words. */
+export function searchItems(items: readonly CatalogItemRecord[], order: readonly number[], query: string, inCategory = ''): number[] {
+  const words = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  return order.filter((i) => {
+    const item = items[i];
+    if (inCategory && category(item) !== inCategory) return false;
+    if (!words.length) return true;
+    const hay = `${item.labelName ?? ''}\u0000${item.internalId ?? ''}\u0000${item.mainCategory ?? ''}\u0000${item.barcodeId ?? ''}\u0000${item.brandName ?? ''}`.toLowerCase();
+    return words.every((word) => hay.includes(word));
+  });
+}
