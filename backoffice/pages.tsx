@@ -6,6 +6,12 @@ import type { Access } from './access.ts';
 import type { RouteParams } from './router.ts';
 import { RedeemPage, ResetPasswordPage, SignInPage, SignUpPage } from './pages/Account.tsx';
 import { HomePage } from './pages/Home.tsx';
+import { TenantPage } from './pages/Tenant.tsx';
+import { StoresPage } from './pages/Stores.tsx';
+import { StorePage } from './pages/Store.tsx';
+import { PairingPage } from './pages/Pairing.tsx';
+import { DevicesPage } from './pages/Devices.tsx';
+import { PeoplePage } from './pages/People.tsx';
 
 /** The tenant a page under "/t/:tenant" works in, and what the account may do there. */
 export interface TenantContext {
@@ -42,4 +48,10 @@ export const PAGES: PageEntry[] = [
   { path: '/reset-password', title: '重設密碼', Page: ResetPasswordPage, public: true },
   { path: '/', title: '選擇客戶', Page: HomePage },
   { path: '/redeem', title: '輸入邀請碼', Page: RedeemPage },
+  { path: '/t/:tenant/stores', title: '門市', Page: StoresPage, nav: '門市' },
+  { path: '/t/:tenant/stores/:store', title: '門市設定', Page: StorePage },
+  { path: '/t/:tenant/stores/:store/pairing', title: '新增配對碼', Page: PairingPage },
+  { path: '/t/:tenant/devices', title: '裝置', Page: DevicesPage, nav: '裝置' },
+  { path: '/t/:tenant/people', title: '成員與邀請', Page: PeoplePage, nav: '成員' },
+  { path: '/t/:tenant', title: '客戶與品牌', Page: TenantPage, nav: '品牌' },
 ];

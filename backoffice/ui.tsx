@@ -121,22 +121,51 @@ export function Section({ title, children, id }: { title: string; children: Comp
  * Asks before an action that cannot be undone, in the browser's own modal dialog (focus stays
  * in it, Escape cancels, focus goes back afterwards). Resolves true only for the confirming button.
  */
-export function confirmAction(message: string, confirmLabel: string, detail?: string): Promise<boolean> {
+export async function confirmAction(message: string, confirmLabel: string, detail?: string): Promise<boolean> {
+  return (await askInDialog(message, confirmLabel, detail, null)) !== null;
+}
+
+/** Asks for a text in the same kind of dialog; null when cancelled. */
+export function promptAction(message: string, confirmLabel: string, fieldLabel: string, initial: string): Promise<string | null> {
+  return askInDialog(message, confirmLabel, undefined, { label: fieldLabel, initial });
+}
+
+let dialogs = 0;
+
+function askInDialog(message: string, confirmLabel: string, detail: string | undefined, field: { label: string; initial: string } | null): Promise<string | null> {
   return new Promise((resolve) => {
     const back = document.activeElement as HTMLElement | null;
+    const n = ++dialogs;
     const dialog = document.createElement('dialog');
     dialog.className = 'confirm-dialog';
+    const form = document.createElement('form');
+    form.method = 'dialog';
     const text = document.createElement('p');
-    text.id = `confirm-${Date.now()}`;
+    text.id = `dialog-message-${n}`;
     text.className = 'confirm-message';
     text.textContent = message;
     dialog.setAttribute('aria-labelledby', text.id);
-    dialog.append(text);
+    form.append(text);
     if (detail) {
       const more = document.createElement('p');
       more.className = 'confirm-detail';
       more.textContent = detail;
-      dialog.append(more);
+      form.append(more);
+    }
+    let input: HTMLInputElement | null = null;
+    if (field) {
+      const label = document.createElement('label');
+      label.htmlFor = `dialog-field-${n}`;
+      label.textContent = field.label;
+      input = document.createElement('input');
+      input.id = label.htmlFor;
+      input.value = field.initial;
+      input.maxLength = 60;
+      input.required = true;
+      const wrap = document.createElement('div');
+      wrap.className = 'field';
+      wrap.append(label, input);
+      form.append(wrap);
     }
     const buttons = document.createElement('div');
     buttons.className = 'button-row';
@@ -145,24 +174,53 @@ export function confirmAction(message: string, confirmLabel: string, detail?: st
     cancel.className = 'btn';
     cancel.textContent = '取消';
     const ok = document.createElement('button');
-    ok.type = 'button';
-    ok.className = 'btn btn-danger';
+    ok.type = 'submit';
+    ok.className = field ? 'btn btn-primary' : 'btn btn-danger';
     ok.textContent = confirmLabel;
     buttons.append(cancel, ok);
-    dialog.append(buttons);
-    let answer = false;
+    form.append(buttons);
+    dialog.append(form);
+    let answer: string | null = null;
     cancel.addEventListener('click', () => dialog.close());
-    ok.addEventListener('click', () => {
-      answer = true;
-      dialog.close();
+    form.addEventListener('submit', () => {
+      answer = input ? input.value.trim() : '';
     });
     dialog.addEventListener('close', () => {
       dialog.remove();
       back?.focus();
-      resolve(answer);
+      resolve(field && !answer ? null : answer);
     });
     document.body.append(dialog);
     dialog.showModal();
-    cancel.focus();
+    (input ?? cancel).focus();
   });
+}
+
+/** A form of one required text: a name to create or rename something with. */
+export function TextForm(props: { id: string; label: string; initial?: string; submitLabel: string; hint?: string; empty: string; clearAfter?: boolean; save(value: string): Promise<string | void> }) {
+  const [value, setValue] = useState(props.initial ?? '');
+  const action = useAction();
+  const submit = (e: Event) => {
+    e.preventDefault();
+    void action.run(async () => {
+      const trimmed = value.trim();
+      if (!trimmed) throw new Error(props.empty);
+      const done = await props.save(trimmed);
+      if (props.clearAfter) setValue('');
+      return done;
+    });
+  };
+  return (
+    <form onSubmit={submit}>
+      <div class="field">
+        <label for={props.id}>{props.label}</label>
+        <input id={props.id} required maxLength={60} value={value} onInput={(e) => setValue(e.currentTarget.value)} />
+        {props.hint && <p class="hint">{props.hint}</p>}
+      </div>
+      <button type="submit" class="btn btn-primary" disabled={action.busy}>
+        {props.submitLabel}
+      </button>
+      <Outcome action={action} />
+    </form>
+  );
 }

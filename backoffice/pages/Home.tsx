@@ -1,11 +1,10 @@
 // The first page after signing in: the tenants the account belongs to; a developer also sees
 // every tenant and creates new ones (the first step of a new customer).
-import { useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { accessIn, ROLE_NAMES } from '../access.ts';
 import type { PageProps } from '../pages.tsx';
 import { navigate, pathOf } from '../router.ts';
-import { ErrorLine, Outcome, Section, useAction, useLoad } from '../ui.tsx';
+import { ErrorLine, Section, TextForm, useLoad } from '../ui.tsx';
 
 export function HomePage(props: PageProps) {
   // Never shown signed out: it is not a public page.
@@ -48,31 +47,21 @@ export function HomePage(props: PageProps) {
 }
 
 function NewTenant() {
-  const [name, setName] = useState('');
-  const action = useAction();
-  const submit = (e: Event) => {
-    e.preventDefault();
-    const trimmed = name.trim();
-    void action.run(async () => {
-      if (!trimmed) throw new Error('請輸入客戶名稱');
-      const tenantId = await adminApi.saveTenant(null, { name: trimmed });
-      // Next: the owner's invitation.
-      navigate(pathOf('/t/:tenant/people', { tenant: tenantId }));
-    });
+  const save = async (name: string) => {
+    const tenantId = await adminApi.saveTenant(null, { name });
+    // Next: the owner's invitation.
+    navigate(pathOf('/t/:tenant/people', { tenant: tenantId }));
   };
   return (
     <Section title="新增客戶">
-      <form onSubmit={submit}>
-        <div class="field">
-          <label for="tenant-name">客戶（公司）名稱</label>
-          <input id="tenant-name" required maxLength={60} value={name} onInput={(e) => setName(e.currentTarget.value)} />
-          <p class="hint">門市裝置登入畫面會顯示這個名稱。建立後，請產生擁有者的邀請碼交給客戶。</p>
-        </div>
-        <button type="submit" class="btn btn-primary" disabled={action.busy}>
-          建立客戶
-        </button>
-        <Outcome action={action} />
-      </form>
+      <TextForm
+        id="tenant-name"
+        label="客戶（公司）名稱"
+        hint="門市裝置登入畫面會顯示這個名稱。建立後，請產生擁有者的邀請碼交給客戶。"
+        submitLabel="建立客戶"
+        empty="請輸入客戶名稱"
+        save={save}
+      />
     </Section>
   );
 }

@@ -18,17 +18,13 @@ import { DeviceManager } from '../utils/DeviceManager.ts';
 import { BUILD_INFO } from '../build-info.ts';
 import { printerDefaults } from './PrinterDefaults.ts';
 import { usageService } from './UsageService.ts';
+import { staffListOf, staffLoginOf, type StaffEntry } from '../../core/cloud/storeStaff.ts';
 import { DeviceRevokedError, SessionLostError, sendsToPairing } from './pairingLost.ts';
 
 /** Built into the application and placed before the store's items in every list. */
 export const BUILTIN_ITEMS: readonly CatalogItem[] = Object.freeze([
   Object.freeze({ id: 'sys-blank', internalId: 'SYS-BLANK', labelName: '空白標籤', mainCategory: '', itemSort: -1 }),
 ]);
-
-export interface StaffEntry {
-  name: string;
-  pinHash: string;
-}
 
 interface StoreCache {
   storeId: string;
@@ -58,10 +54,6 @@ export interface LoginResult extends StoreCache {
   items?: CatalogItem[];
 }
 
-function staffListOf(value: unknown): StaffEntry[] {
-  return Array.isArray(value) ? (value as StaffEntry[]) : [];
-}
-
 function readCache(): StoreCache | undefined {
   const cache = readRecordSetting(SETTING_KEYS.cloudStoreCache);
   if (!cache) return undefined;
@@ -72,13 +64,6 @@ function readCache(): StoreCache | undefined {
     staffLogin: typeof cache.staffLogin === 'boolean' ? cache.staffLogin : staffListOf(cache.staff).length > 0,
     staff: staffListOf(cache.staff),
   };
-}
-
-/** Whether the store's staff sign in with a PIN (true) or the device is a shared terminal (false). */
-function staffLoginOf(store: Record<string, unknown>): boolean {
-  const settings = store[APP_ID];
-  if (isRecord(settings) && typeof settings.staffLogin === 'boolean') return settings.staffLogin;
-  return staffListOf(store.staff).length > 0;
 }
 
 /** The staff-login mode of the cached store; undefined when nothing readable is cached. */

@@ -15,6 +15,7 @@ import { buildBackOffice } from '../../tools/build-site.ts';
 import { serveSite, type BuiltSite } from './built-site.ts';
 import { launchChromium } from './chromium.ts';
 import { cloudFixture, type CloudFixture } from './cloud-fixture.ts';
+import type { CloudTestTarget } from './emulators.ts';
 import { emulatorEnv } from './main-page.ts';
 
 export const PHONE = {
@@ -49,6 +50,8 @@ export interface BackOfficeOptions {
   storeAppUrl?: () => string;
   /** A browser to share (the store app's), instead of one of its own. */
   browser?: () => Browser;
+  /** The emulator project to work in (the store app's), instead of a new one. */
+  target?: () => CloudTestTarget;
 }
 
 export function useBackOffice(options: BackOfficeOptions = {}): BackOffice {
@@ -61,7 +64,7 @@ export function useBackOffice(options: BackOfficeOptions = {}): BackOffice {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velta-backoffice-'));
-    fixture = await cloudFixture();
+    fixture = await cloudFixture(options.target?.());
     const env = { ...emulatorEnv(fixture.target), VITE_STORE_APP_URL: options.storeAppUrl?.() ?? 'http://127.0.0.1:5173/' };
     await buildBackOffice(join(dir, 'site'), env);
     site = await serveSite(join(dir, 'site'), { fallback: '/index.html' });

@@ -19,8 +19,9 @@ export interface CloudFixture {
 
 export const TEST_PASSWORD = 'secret-pass';
 
-export async function cloudFixture(): Promise<CloudFixture> {
-  const target = await cloudTestTarget();
+/** A fixture of a new emulator project, or of `existing`. */
+export async function cloudFixture(existing?: CloudTestTarget): Promise<CloudFixture> {
+  const target = existing ?? (await cloudTestTarget());
   const hosts = { projectId: target.projectId, authHost: target.authHost, firestoreHost: target.firestoreHost };
   let count = 0;
   const connection = (label: string) => {

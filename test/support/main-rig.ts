@@ -12,12 +12,14 @@ import { startVirtualBridge, type VirtualBridge } from '../../tools/virtual-brid
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../../tools/virtual-printer.ts';
 import { openBrowserSession, type BrowserSession } from './browser.ts';
 import { createTestStore, type StoreSetup, type TestStore } from './device-cloud.ts';
-import { cloudTestTarget } from './emulators.ts';
+import { cloudTestTarget, type CloudTestTarget } from './emulators.ts';
 import { emulatorEnv, openMainPage, pairDevice, type SignedInDevice } from './main-page.ts';
 import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
 
 export interface MainRig {
   session: BrowserSession;
+  /** This file's emulator project. */
+  target: CloudTestTarget;
   owner: Firestore;
   printer: VirtualPrinter;
   bridge: VirtualBridge;
@@ -66,6 +68,7 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
   let proxy: FaultProxy | undefined;
   let session: BrowserSession | undefined;
   let owner: Firestore | undefined;
+  let cloud: CloudTestTarget | undefined;
   let printer: VirtualPrinter | undefined;
   let bridge: VirtualBridge | undefined;
   let token = '';
@@ -75,6 +78,7 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'velta-main-'));
     const target = await cloudTestTarget();
+    cloud = target;
     owner = target.ownerDb();
     if (options.cloudProxy) {
       const keepAlive = typeof options.cloudProxy === 'object' ? options.cloudProxy.keepAlive : true;
@@ -108,6 +112,9 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
     },
     get owner() {
       return need(owner);
+    },
+    get target() {
+      return need(cloud);
     },
     get printer() {
       return need(printer);

@@ -1,8 +1,8 @@
 // Store devices and the pairing codes that bind a device to a store.
 import { collection, deleteDoc, doc, query, serverTimestamp, setDoc, Timestamp, updateDoc, where } from 'firebase/firestore/lite';
 import type { CloudHandles } from '../connection.ts';
-import { randomCode } from '../shared.ts';
-import { listWhere, listWhereIn, type Doc } from './common.ts';
+import { isCode, randomCode } from '../shared.ts';
+import { listWhere, listWhereIn, read, type Doc } from './common.ts';
 
 const PAIRING_VALID_MS = 10 * 60 * 1000;
 
@@ -22,6 +22,11 @@ export async function createPairing(cloud: CloudHandles, tenantId: string, store
  * The tenant's devices; with store ids, only those stores' devices. A brand administrator must
  * name its brands' stores, since the access rules let it read only those stores' devices.
  */
+/** A pairing code's record, or nothing when there is no such code. */
+export function getPairing(cloud: CloudHandles, code: string): Promise<Doc | null> {
+  return isCode(code) ? read(cloud.db, `pairings/${code}`) : Promise.resolve(null);
+}
+
 export function listDevices(cloud: CloudHandles, tenantId: string, storeIds?: string[] | null): Promise<Doc[]> {
   if (!storeIds) return listWhere(cloud.db, 'devices', 'tenantId', tenantId);
   return listWhereIn(query(collection(cloud.db, 'devices'), where('tenantId', '==', tenantId)), 'storeId', storeIds);

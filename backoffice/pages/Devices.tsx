@@ -1,0 +1,165 @@
+// The tenant's devices (a brand administrator's: its brands' stores' only), with their store,
+// name, model, platform, app version, who is signed in and when each was last seen; rename,
+// disable or enable, and unpair, each asked first. The list is asked again every 15 seconds, so a
+// device that pairs meanwhile appears without a reload.
+import { memo } from 'preact/compat';
+import { useEffect, useMemo, useState } from 'preact/hooks';
+import { adminApi } from '../../core/cloud/admin-api.ts';
+import { brandFilter, type Access } from '../access.ts';
+import { deviceRows, filterRows, type DeviceRow } from '../deviceRows.ts';
+import type { PageProps } from '../pages.tsx';
+import { navigate } from '../router.ts';
+import { exactTime, timeAgo } from '../timeAgo.ts';
+import { confirmAction, ErrorLine, Outcome, promptAction, useAction, useLoad, type Action } from '../ui.tsx';
+
+export const DEVICES_POLL_MS = 15_000;
+/** Rows laid out at once; more come on request, so a keystroke never lays out hundreds. */
+const PAGE_ROWS = 100;
+
+async function loadDevices(tenantId: string, access: Access) {
+  const stores = await adminApi.listStores(tenantId, brandFilter(access));
+  const devices = await adminApi.listDevices(tenantId, access.allBrands ? null : stores.map((s) => s.id));
+  const storeNames = stores.map((s): [string, string] => [s.id, String(s.name || s.id)]).sort((a, b) => a[1].localeCompare(b[1], 'zh-TW'));
+  return { rows: deviceRows(devices, stores), stores: storeNames };
+}
+
+export function DevicesPage({ tenant, search }: PageProps) {
+  const { tenantId, access } = tenant!;
+  const [tick, setTick] = useState(0);
+  const [now, setNow] = useState(Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setTick((t) => t + 1);
+      setNow(Date.now());
+    }, DEVICES_POLL_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const loaded = useLoad(() => loadDevices(tenantId, access), [tenantId, access, tick]);
+  const storeId = search.get('store') ?? '';
+  const [typed, setTyped] = useState('');
+  const [shown, setShown] = useState(PAGE_ROWS);
+  const rows = useMemo(() => loaded.data?.rows ?? [], [loaded.data]);
+  const matches = useMemo(() => filterRows(rows, typed, storeId), [rows, typed, storeId]);
+  const stores = loaded.data?.stores ?? [];
+  const action = useAction();
+
+  return (
+    <>
+      <div class="card filters">
+        <div class="field">
+          <label for="device-filter">搜尋裝置</label>
+          <input id="device-filter" type="search" placeholder="門市、名稱、型號、店員…" value={typed} onInput={(e) => (setTyped(e.currentTarget.value), setShown(PAGE_ROWS))} />
+        </div>
+        <div class="field">
+          <label for="device-store">門市</label>
+          <select
+            id="device-store"
+            value={storeId}
+            onChange={(e) => navigate(e.currentTarget.value ? `?store=${encodeURIComponent(e.currentTarget.value)}` : location.pathname, true)}
+          >
+            <option value="">全部門市</option>
+            {stores.map(([id, name]) => (
+              <option key={id} value={id}>
+                {name}
+              </option>
+            ))}
+          </select>
+        </div>
+      </div>
+      <ErrorLine error={loaded.error} />
+      <Outcome action={action} />
+      {loaded.loading && !loaded.data && <p class="muted">載入中…</p>}
+      {loaded.data && (
+        <p class="muted" aria-live="polite">
+          {matches.length === rows.length ? `共 ${rows.length} 台裝置` : `符合 ${matches.length} 台，共 ${rows.length} 台`}（每 {DEVICES_POLL_MS / 1000} 秒自動更新）
+        </p>
+      )}
+      {loaded.data && rows.length === 0 && <p>還沒有配對的裝置 → 到門市設定按「新增配對碼」，在門市裝置上輸入。</p>}
+      {matches.length > 0 && (
+        <div class="table-wrap">
+          <table class="devices">
+            <caption class="visually-hidden">裝置</caption>
+            <thead>
+              <tr>
+                <th scope="col">裝置</th>
+                <th scope="col">門市</th>
+                <th scope="col">型號／平台</th>
+                <th scope="col">版本</th>
+                <th scope="col">目前店員</th>
+                <th scope="col">最後上線</th>
+                <th scope="col">操作</th>
+              </tr>
+            </thead>
+            <tbody>
+              {matches.slice(0, shown).map((row) => (
+                <Row key={row.id} row={row} now={now} run={action.run} onChanged={loaded.reload} />
+              ))}
+            </tbody>
+          </table>
+        </div>
+      )}
+      {matches.length > shown && (
+        <button type="button" class="btn" onClick={() => setShown((n) => n + PAGE_ROWS)}>
+          顯示更多（還有 {matches.length - shown} 台）
+        </button>
+      )}
+    </>
+  );
+}
+
+const Row = memo(function Row({ row, now, run, onChanged }: { row: DeviceRow; now: number; run: Action['run']; onChanged(): void }) {
+  const rename = async () => {
+    const label = await promptAction(`為「${row.label}」取新名稱`, '儲存名稱', '裝置名稱', row.label);
+    if (label === null || label === row.label) return;
+    if (await run(async () => (await adminApi.updateDevice(row.id, { label }), `已改名為「${label}」`))) onChanged();
+  };
+  const toggle = async () => {
+    const disable = row.active;
+    const sure = await confirmAction(
+      disable ? `停用「${row.label}」？` : `重新啟用「${row.label}」？`,
+      disable ? '停用' : '啟用',
+      disable ? '停用後這台裝置不能再下載門市資料或上傳用量，直到重新啟用。' : '啟用後這台裝置可以再下載門市資料。',
+    );
+    if (!sure) return;
+    const status = disable ? 'disabled' : 'active';
+    if (await run(async () => (await adminApi.updateDevice(row.id, { status }), disable ? `已停用「${row.label}」` : `已啟用「${row.label}」`))) onChanged();
+  };
+  const unpair = async () => {
+    const sure = await confirmAction(`解除「${row.label}」的配對？`, '解除配對', '這台裝置會回到配對畫面，要再用配對碼配對才能使用。');
+    if (!sure) return;
+    if (await run(async () => (await adminApi.deleteDevice(row.id), `已解除「${row.label}」的配對`))) onChanged();
+  };
+  return (
+    <tr>
+      <th scope="row">
+        {row.label}
+        <span class="muted small"> {row.shortCode && `代碼 ${row.shortCode}`}</span>
+        {!row.active && <span class="status-badge">已停用</span>}
+      </th>
+      <td>{row.storeName}</td>
+      <td>
+        {row.model}
+        <br />
+        <span class="muted small">{row.platform}</span>
+      </td>
+      <td>{row.appVersion}</td>
+      <td>{row.staff || '—'}</td>
+      <td>
+        <span title={exactTime(row.lastSeen)}>{timeAgo(row.lastSeen, now)}</span>
+      </td>
+      <td>
+        <div class="row-actions">
+          <button type="button" class="btn btn-small" aria-label={`重新命名 ${row.label}`} onClick={() => void rename()}>
+            改名
+          </button>
+          <button type="button" class="btn btn-small" aria-label={`${row.active ? '停用' : '啟用'} ${row.label}`} onClick={() => void toggle()}>
+            {row.active ? '停用' : '啟用'}
+          </button>
+          <button type="button" class="btn btn-small" aria-label={`解除配對 ${row.label}`} onClick={() => void unpair()}>
+            解除配對
+          </button>
+        </div>
+      </td>
+    </tr>
+  );
+});
