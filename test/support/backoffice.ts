@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { Firestore } from 'firebase/firestore/lite';
+import { doc, setDoc, Timestamp, writeBatch, type Firestore } from 'firebase/firestore/lite';
 import { buildBackOffice } from '../../tools/build-site.ts';
 import { serveSite, type BuiltSite } from './built-site.ts';
 import { launchChromium } from './chromium.ts';
@@ -115,4 +115,28 @@ export function useBackOffice(options: BackOfficeOptions = {}): BackOffice {
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).not.toBe('/sign-in');
     },
   };
+}
+
+/** A tenant of two brands, a store each and a device in each store, written past the rules. */
+export async function seedOffice(owner: Firestore, tenantId: string): Promise<void> {
+  const batch = writeBatch(owner);
+  const now = Timestamp.now();
+  batch.set(doc(owner, `tenants/${tenantId}`), { name: '晴天餐飲' });
+  for (const [brand, name, store] of [['b-aaaaaa', '晴天廚房', '信義店'], ['b-bbbbbb', '晴天咖啡', '大安店']]) {
+    batch.set(doc(owner, `tenants/${tenantId}/brands/${brand}`), { name, createdAt: now });
+    const storeId = `s-${brand.slice(2)}`;
+    batch.set(doc(owner, `tenants/${tenantId}/stores/${storeId}`), { name: store, brandId: brand, catalogId: brand, staff: [], velta: { staffLogin: false }, updatedAt: now });
+    batch.set(doc(owner, `devices/dev-${brand}`), {
+      tenantId, storeId, app: 'velta', status: 'active', pairCode: 'ABCDEF', label: `${store}平板`, shortCode: 'A1B2C3', model: 'SM-T500',
+      platform: 'Android 14 · App', appVersion: '1.0.24', currentStaff: '小明', staffAt: now, createdAt: now, lastSeenAt: Timestamp.fromMillis(Date.now() - 3 * 60_000 - 5_000),
+    });
+  }
+  await batch.commit();
+}
+
+/** A new account with this membership of the tenant; signs in with TEST_PASSWORD. */
+export async function officeMember(office: BackOffice, tenantId: string, scope: { role: 'owner' | 'admin'; allBrands: boolean; brandIds: string[] }): Promise<string> {
+  const { email, uid } = await office.fixture.account();
+  await setDoc(doc(office.owner, 'members', `${tenantId}_${uid}`), { tenantId, uid, email, inviteCode: '', ...scope, createdAt: Timestamp.now() });
+  return email;
 }

@@ -1,0 +1,150 @@
+// The back office's pages against the emulators: what a brand administrator is shown and refused,
+// two owners saving one store, the device actions, and failures told plainly.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { doc, getDoc } from 'firebase/firestore/lite';
+import { TEST_PASSWORD } from './support/cloud-fixture.ts';
+import { DEMO_PROJECT_ID } from '../tools/emulators.ts';
+import { officeMember, seedOffice, useBackOffice } from './support/backoffice.ts';
+
+const office = useBackOffice();
+const T = 't-pagesaaa';
+let seeded: Promise<void> | undefined;
+const ready = () => (seeded ??= seedOffice(office.owner, T));
+
+async function signedIn(path: string, scope: Parameters<typeof officeMember>[2]): Promise<Page> {
+  await ready();
+  const email = await officeMember(office, T, scope);
+  const page = await office.open(`/sign-in?next=${encodeURIComponent(path)}`);
+  await office.signIn(page, email, TEST_PASSWORD);
+  return page;
+}
+const OWNER = { role: 'owner', allBrands: true, brandIds: [] } as const;
+const rows = (page: Page, selector: string) => page.locator(selector).allTextContents();
+
+describe('a brand administrator', () => {
+  test("sees only its brand's stores and devices, is offered only its own scope, and is refused elsewhere", async () => {
+    const page = await signedIn(`/t/${T}/stores`, { role: 'admin', allBrands: false, brandIds: ['b-aaaaaa'] });
+    await page.getByRole('link', { name: '信義店' }).waitFor();
+    expect(await rows(page, 'tbody tr td:first-child')).toEqual(['信義店']);
+
+    await page.getByRole('link', { name: '裝置' }).click();
+    await page.getByText('共 1 台裝置').waitFor();
+    expect(await rows(page, 'tbody th[scope=row]')).toEqual([expect.stringContaining('信義店平板')]);
+
+    await page.getByRole('link', { name: '成員' }).click();
+    await page.getByRole('button', { name: '產生邀請碼' }).waitFor();
+    expect(await page.getByLabel('角色').locator('option').allTextContents()).toEqual(['品牌管理員']);
+    expect(await page.locator('fieldset label').allTextContents()).toEqual(['晴天廚房']);
+    expect(await page.getByRole('button', { name: /調整.*權限/ }).count()).toBe(0);
+
+    // Another brand's store by its address: the rules refuse the page's read, and it says so.
+    await page.goto(`${office.url}/t/${T}/stores/s-bbbbbb`);
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('沒有權限，或資料已失效');
+  });
+});
+
+describe('two owners on one store', () => {
+  test('changes to different fields both stay; a change to the same field stops with what the other saved', async () => {
+    const storePath = `/t/${T}/stores/s-aaaaaa`;
+    const [a, b] = [await signedIn(storePath, OWNER), await signedIn(storePath, OWNER)];
+    for (const page of [a, b]) await page.getByLabel('門市名稱').waitFor();
+    const stored = async () => (await getDoc(doc(office.owner, `tenants/${T}/stores/s-aaaaaa`))).data()!;
+
+    await a.getByLabel('門市名稱').fill('信義旗艦店');
+    await a.getByRole('button', { name: '儲存門市設定' }).click();
+    await a.getByText('已儲存').waitFor();
+    await b.getByLabel('印表機 IP').fill('192.168.1.50');
+    await b.getByRole('button', { name: '儲存門市設定' }).click();
+    await b.getByText('已儲存').waitFor();
+    expect(await stored()).toMatchObject({ name: '信義旗艦店', printer: { ip: '192.168.1.50' } });
+
+    await b.getByLabel('門市名稱').fill('信義二店');
+    await a.getByLabel('門市名稱').fill('信義一店');
+    await a.getByRole('button', { name: '儲存門市設定' }).click();
+    await a.getByText('已儲存').waitFor();
+    await b.getByRole('button', { name: '儲存門市設定' }).click();
+    await b.getByText('門市名稱：現在是「信義一店」').waitFor();
+    expect(await b.getByRole('alert').textContent()).toBe('另一位管理員剛改了同樣的欄位 → 請看過他改的內容，再決定要不要儲存你的修改');
+    expect((await stored()).name).toBe('信義一店');
+
+    await b.getByRole('button', { name: /保留我的修改/ }).click();
+    await b.getByRole('button', { name: '儲存門市設定' }).click();
+    await b.getByText('已儲存').waitFor();
+    expect(await stored()).toMatchObject({ name: '信義二店', printer: { ip: '192.168.1.50' } });
+  });
+});
+
+describe('devices', () => {
+  test('last seen as minutes ago with the exact time on hover; rename, disable and unpair each ask first', async () => {
+    const page = await signedIn(`/t/${T}/devices`, OWNER);
+    await page.getByText('共 2 台裝置').waitFor();
+    const seen = page.locator('tbody tr', { hasText: '大安店平板' }).locator('td span[title]');
+    expect(await seen.textContent()).toBe('3 分鐘前');
+    expect(await seen.getAttribute('title')).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/);
+
+    await page.getByLabel('搜尋裝置').fill('大安');
+    await page.getByText('符合 1 台，共 2 台').waitFor();
+
+    await page.getByRole('button', { name: '重新命名 大安店平板' }).click();
+    await page.getByRole('dialog').getByLabel('裝置名稱').fill('大安櫃台');
+    await page.getByRole('dialog').getByRole('button', { name: '儲存名稱' }).click();
+    await page.getByText('已改名為「大安櫃台」').waitFor();
+    await page.getByLabel('搜尋裝置').fill('');
+
+    await page.getByRole('button', { name: '停用 大安櫃台' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    expect((await getDoc(doc(office.owner, 'devices/dev-b-bbbbbb'))).get('status')).toBe('active');
+    await page.getByRole('button', { name: '停用 大安櫃台' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '停用' }).click();
+    await page.getByText('已停用「大安櫃台」').waitFor();
+    await page.locator('tbody tr', { hasText: '大安櫃台' }).getByText('已停用').waitFor();
+    expect((await getDoc(doc(office.owner, 'devices/dev-b-bbbbbb'))).data()).toMatchObject({ status: 'disabled', label: '大安櫃台' });
+
+    await page.getByRole('button', { name: '解除配對 大安櫃台' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '解除配對' }).click();
+    await page.getByText('共 1 台裝置').waitFor();
+    expect((await getDoc(doc(office.owner, 'devices/dev-b-bbbbbb'))).exists()).toBe(false);
+  });
+});
+
+describe('failures told plainly', () => {
+  test('offline, a save says so and keeps what was typed; a membership removed meanwhile makes the next save a plain refusal', async () => {
+    const page = await signedIn(`/t/${T}/stores/s-bbbbbb`, OWNER);
+    await page.getByLabel('門市名稱').fill('大安新店');
+    await page.context().setOffline(true);
+    await page.getByRole('button', { name: '儲存門市設定' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次');
+    expect(await page.getByLabel('門市名稱').inputValue()).toBe('大安新店');
+    await page.context().setOffline(false);
+
+    const { deleteDoc, getDocs, collection, query, where } = await import('firebase/firestore/lite');
+    const email = await page.locator('.account-email').textContent();
+    const mine = await getDocs(query(collection(office.owner, 'members'), where('email', '==', email)));
+    for (const member of mine.docs) await deleteDoc(member.ref);
+    await page.getByRole('button', { name: '儲存門市設定' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('沒有權限，或資料已失效');
+  });
+
+  test('a password reset: the mail the sign-in emulator holds sets a new password, which then signs in', async () => {
+    const { email } = await office.fixture.account();
+    const page = await office.open('/reset-password');
+    await page.getByLabel('Email').fill(email);
+    await page.getByRole('button', { name: '寄出重設密碼信' }).click();
+    await page.getByText(`已寄出重設密碼的信到 ${email}`).waitFor();
+    // The sign-in emulator keeps every account under the project it was started with.
+    const { authHost } = office.fixture.target;
+    const codes = (await (await fetch(`http://${authHost}/emulator/v1/projects/${DEMO_PROJECT_ID}/oobCodes`)).json()) as { oobCodes: Array<{ email: string; oobCode: string; oobLink: string; requestType: string }> };
+    const mail = codes.oobCodes.filter((c) => c.email === email && c.requestType === 'PASSWORD_RESET').pop()!;
+    expect(mail.oobLink).toContain('mode=resetPassword');
+    const reset = await fetch(`http://${authHost}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-api-key`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ oobCode: mail.oobCode, newPassword: 'a-new-password' }),
+    });
+    expect(reset.ok).toBe(true);
+    await page.getByRole('link', { name: '回到登入' }).click();
+    await office.signIn(page, email, 'a-new-password');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  });
+});
