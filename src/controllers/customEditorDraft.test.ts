@@ -80,6 +80,18 @@ test('the app\'s own reload keeps even a printed label, and the next page takes 
   expect(stored()).toBeNull();
 });
 
+test('a label typed for one store does not come back in another', () => {
+  writeSetting(SETTING_KEYS.storeId, 's-one');
+  layout = label('本店特價');
+  draft.changed();
+  vi.advanceTimersByTime(400);
+  expect(stored()).toMatchObject({ storeId: 's-one' });
+  expect(new EditorDraft(() => layout).take()?.boxes[0].text).toBe('本店特價');
+  writeSetting(SETTING_KEYS.storeId, 's-two');
+  expect(new EditorDraft(() => layout).take()).toBeNull();
+  writeSetting(SETTING_KEYS.storeId, null);
+});
+
 test('a stored draft that is not a layout is ignored', () => {
   writeSetting(SETTING_KEYS.customDraft, '{"boxes": "none"}');
   expect(new EditorDraft(() => layout).take()).toBeNull();

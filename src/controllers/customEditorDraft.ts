@@ -5,11 +5,14 @@ import { layoutOf } from '../../core/customEditor/savedLabels.ts';
 import { hasContent } from '../../core/printing/customLayout.ts';
 import type { Layout } from '../../core/printing/labelGeometry.ts';
 import { isRecord } from '../../core/record.ts';
-import { readJsonSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
+import { readJsonSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { beforeReload } from '../services/inFlight.ts';
 
 /** A quiet moment after a change before it is stored; leaving the page stores it at once. */
 const STORE_AFTER_MS = 400;
+
+/** The signed-in store: a label typed for one store never comes back in another. */
+const currentStore = () => readSetting(SETTING_KEYS.storeId) || 'local';
 
 export class EditorDraft {
   /** The layout's text when it was last printed, saved or taken from a list: nothing to keep. */
@@ -31,6 +34,7 @@ export class EditorDraft {
   take(): Layout | null {
     const draft = readJsonSetting(SETTING_KEYS.customDraft);
     if (!isRecord(draft) || !Array.isArray(draft.boxes)) return null;
+    if (typeof draft.storeId === 'string' && draft.storeId !== currentStore()) return null;
     const layout = layoutOf({ name: '', at: 0, orient: String(draft.orient ?? ''), boxes: draft.boxes });
     if (draft.settled === true) this.settled = JSON.stringify(layout);
     return layout;
@@ -54,8 +58,8 @@ export class EditorDraft {
     const text = JSON.stringify(layout);
     let value: string | null = null;
     if (hasContent(layout)) {
-      if (text !== this.settled) value = text;
-      else if (reloading) value = JSON.stringify({ ...layout, settled: true });
+      if (text !== this.settled) value = JSON.stringify({ ...layout, storeId: currentStore() });
+      else if (reloading) value = JSON.stringify({ ...layout, storeId: currentStore(), settled: true });
     }
     if (value === this.written) return;
     if (writeSetting(SETTING_KEYS.customDraft, value).ok) this.written = value;
