@@ -186,6 +186,8 @@ test('a box moved and resized by part of a dot shows, once released, the dots th
   const printed = rig.labels(1);
   await page.click('#btn-custom-print');
   const png = await readPngBitmap((await printed)[0].file);
+  // The printed layout is remembered once the print is done, which the toast says.
+  await page.locator('#toast-container .toast >> text=標籤已送出').last().waitFor();
   const expected = await rendererBitmap(page, storeId);
   expect(Buffer.from(png.data).equals(Buffer.from(expected.data))).toBe(true);
   const moved = await page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]')[0].boxes[3], `customRecent:${storeId}`);
