@@ -86,7 +86,7 @@ describe('devices', () => {
     await page.getByLabel('搜尋裝置').fill('大安');
     await page.getByText('符合 1 台，共 2 台').waitFor();
 
-    await page.getByRole('button', { name: '重新命名 大安店平板' }).click();
+    await page.getByRole('button', { name: '改名 大安店平板' }).click();
     await page.getByRole('dialog').getByLabel('裝置名稱').fill('大安櫃台');
     await page.getByRole('dialog').getByRole('button', { name: '儲存名稱' }).click();
     await page.getByText('已改名為「大安櫃台」').waitFor();

@@ -149,7 +149,7 @@ const Row = memo(function Row({ row, now, run, onChanged }: { row: DeviceRow; no
       </td>
       <td>
         <div class="row-actions">
-          <button type="button" class="btn btn-small" aria-label={`重新命名 ${row.label}`} onClick={() => void rename()}>
+          <button type="button" class="btn btn-small" aria-label={`改名 ${row.label}`} onClick={() => void rename()}>
             改名
           </button>
           <button type="button" class="btn btn-small" aria-label={`${row.active ? '停用' : '啟用'} ${row.label}`} onClick={() => void toggle()}>

@@ -212,7 +212,7 @@ function MemberRow({ member, brands, brandName, editable, onChanged }: { member:
         <span class="muted">{scopeText(member, brandName)}</span>
         {editable && !editing && (
           <>
-            <button type="button" class="btn btn-small" aria-label={`調整 ${who} 的權限`} onClick={() => setEditing(true)}>
+            <button type="button" class="btn btn-small" aria-label={`調整權限 ${who}`} onClick={() => setEditing(true)}>
               調整權限
             </button>
             <button type="button" class="btn btn-small" aria-label={`移除 ${who}`} onClick={() => void remove()}>

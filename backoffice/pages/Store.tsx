@@ -302,7 +302,7 @@ function StaffEditor({ storeId, staff, onChange }: { storeId: string; staff: Sta
               <div class="row-line">
                 <span class="staff-name">{s.name}</span>
                 <span class="muted">PIN 已設定</span>
-                <button type="button" class="btn btn-small" aria-label={`更換 ${s.name} 的 PIN`} onClick={() => (setPin(''), setRepin(i))}>
+                <button type="button" class="btn btn-small" aria-label={`更換 PIN ${s.name}`} onClick={() => (setPin(''), setRepin(i))}>
                   更換 PIN
                 </button>
                 <button type="button" class="btn btn-small" aria-label={`移除 ${s.name}`} onClick={() => void remove(i)}>

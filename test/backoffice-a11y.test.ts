@@ -1,0 +1,103 @@
+// Every back office page at an office screen's and a phone's size, checked with axe-core; and the
+// main tasks done with the keyboard alone: a new store and its pairing code.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { TEST_PASSWORD } from './support/cloud-fixture.ts';
+import { seriousFaults } from './support/axe.ts';
+import { DESKTOP, officeMember, PHONE, seedOffice, useBackOffice } from './support/backoffice.ts';
+
+const office = useBackOffice();
+const T = 't-axeaaaaa';
+let seeded: Promise<void> | undefined;
+const ready = () => (seeded ??= seedOffice(office.owner, T));
+
+async function ownerPage(screen: typeof DESKTOP | typeof PHONE): Promise<Page> {
+  await ready();
+  const email = await officeMember(office, T, { role: 'owner', allBrands: true, brandIds: [] });
+  const page = await office.open('/sign-in', screen);
+  await office.signIn(page, email, TEST_PASSWORD);
+  return page;
+}
+
+describe.each([
+  ['1280 × 800', DESKTOP],
+  ['390 × 844', PHONE],
+])('at %s', (_, screen) => {
+  test('no page has a serious or critical accessibility fault', { timeout: 120_000 }, async () => {
+    const signedOut = await office.open('/sign-in', screen);
+    const faults: Record<string, unknown> = {};
+    for (const path of ['/sign-in', '/sign-up', '/reset-password']) {
+      await signedOut.goto(office.url + path);
+      await signedOut.getByRole('heading', { level: 1 }).waitFor();
+      faults[path] = await seriousFaults(signedOut);
+    }
+    const page = await ownerPage(screen);
+    const code = await office.fixture.developer().then((dev) => dev.createPairing(T, 's-aaaaaa', 'velta'));
+    const pages: Array<[string, string]> = [
+      ['/', '晴天餐飲'],
+      ['/redeem', '加入客戶'],
+      [`/t/${T}`, '建立品牌'],
+      [`/t/${T}/stores`, '建立門市'],
+      [`/t/${T}/stores/s-aaaaaa`, '儲存門市設定'],
+      [`/t/${T}/stores/s-aaaaaa/pairing?code=${code}`, '列印配對單'],
+      [`/t/${T}/devices`, '共 2 台裝置'],
+      [`/t/${T}/people`, '產生邀請碼'],
+      ['/no/such/page', '這個網址沒有頁面'],
+    ];
+    for (const [path, shows] of pages) {
+      await page.goto(office.url + path);
+      await page.getByText(shows).first().waitFor();
+      faults[path] = await seriousFaults(page);
+    }
+    // A question asked before an action, open over its page.
+    await page.goto(`${office.url}/t/${T}/devices`);
+    await page.getByRole('button', { name: /^解除配對/ }).first().click();
+    await page.getByRole('dialog').waitFor();
+    faults['confirm dialog'] = await seriousFaults(page);
+    expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((key) => [key, []])));
+  });
+});
+
+/** Presses Tab until the focused element's accessible name (or label) is `name`. */
+async function tabTo(page: Page, name: string, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el) return '';
+      const label = (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ?? el.closest('label')?.textContent;
+      return (el.getAttribute('aria-label') ?? label ?? el.textContent ?? '').trim();
+    });
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached ${name}`);
+}
+
+test('with the keyboard alone: a new store, then its pairing code', { timeout: 90_000 }, async () => {
+  const page = await ownerPage(DESKTOP);
+  await page.goto(`${office.url}/t/${T}`);
+  await page.getByRole('button', { name: '建立品牌' }).waitFor();
+  await tabTo(page, '門市');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: '建立門市' }).waitFor();
+  await tabTo(page, '門市名稱');
+  await page.keyboard.type('松山店');
+  await tabTo(page, '品牌');
+  await page.keyboard.press('ArrowDown');
+  await tabTo(page, '建立門市');
+  await page.keyboard.press('Enter');
+  await page.getByLabel('門市名稱').waitFor();
+  expect(await page.getByLabel('門市名稱').inputValue()).toBe('松山店');
+  expect(await page.getByLabel('品牌').inputValue()).toBe('b-bbbbbb');
+  // The new page starts at its heading.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1');
+  // A radio group is one stop of Tab; the arrow keys pick within it.
+  await tabTo(page, '店員用 PIN 登入');
+  await page.keyboard.press('ArrowDown');
+  expect(await page.getByLabel('共用機台（不用登入）').isChecked()).toBe(true);
+  await tabTo(page, '新增配對碼');
+  await page.keyboard.press('Enter');
+  await page.locator('.pairing-code').waitFor();
+  expect(await page.locator('.pairing-code').textContent()).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
+  await tabTo(page, '列印配對單');
+});
