@@ -19,7 +19,7 @@ async function signedIn(path: string, scope: Parameters<typeof officeMember>[2])
   await office.signIn(page, email, TEST_PASSWORD);
   return page;
 }
-const OWNER = { role: 'owner', allBrands: true, brandIds: [] } as const;
+const OWNER = { role: 'owner' as const, allBrands: true, brandIds: [] };
 const rows = (page: Page, selector: string) => page.locator(selector).allTextContents();
 
 describe('a brand administrator', () => {
