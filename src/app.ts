@@ -9,7 +9,7 @@ import { LoginController } from './controllers/LoginController.ts';
 import { SyncManager } from './models/Database.ts';
 import { cloudService } from './services/CloudService.ts';
 import { loadDeviceApi } from './services/deviceApiOnDemand.ts';
-import { savedSignInUsable } from './services/StoreSignIn.ts';
+import { markWelcomed, savedSignInUsable, takeWelcome } from './services/StoreSignIn.ts';
 import type { UIManager } from './views/UI.ts';
 import { followVisibleArea } from './views/visibleArea.ts';
 
@@ -60,6 +60,7 @@ function hideLoginView(): void {
 
 /** After a sign-in, focus leaves the faded login view for the grid's heading, one Tab before the search. */
 async function enterFromLogin(): Promise<void> {
+  markWelcomed();
   revealMainScreen();
   await openMainScreen(dbManager);
   document.getElementById('current-category-title')?.focus({ preventScroll: true });
@@ -102,7 +103,8 @@ export async function initApp(): Promise<void> {
     if (signedIn) {
       const storeName = readSetting(SETTING_KEYS.storeName, '');
       hideLoginView();
-      (await openMainScreen(dbManager)).showToast(`歡迎回來，${storeName} (自動登入)`, 'success');
+      const ui = await openMainScreen(dbManager);
+      if (takeWelcome()) ui.showToast(`歡迎回來，${storeName} (自動登入)`, 'success');
     } else {
       new LoginController(dbManager, () => void enterFromLogin().catch(reportStartFailure));
     }

@@ -47,8 +47,7 @@ test.each(SIZES)('no serious or critical fault on any screen state at $name size
       for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, value);
     }, rig.printerSettings());
     await page.reload();
-    await page.locator('.toast', { hasText: '歡迎回來' }).waitFor();
-    await check('toast');
+    await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
 
     await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).click();
     await page.locator('#print-drawer.has-item').waitFor();
@@ -63,6 +62,7 @@ test.each(SIZES)('no serious or critical fault on any screen state at $name size
     await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).click();
     await page.click('#btn-print');
     await page.locator('.toast', { hasText: '標籤已送出' }).waitFor();
+    await check('toast');
     await page.click('#btn-history');
     await page.locator('#history-list .history-entry').waitFor();
     await check('print history');

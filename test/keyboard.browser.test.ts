@@ -196,7 +196,6 @@ test.each([
 ])('at $width × $height the welcome toast covers none of the drawer\'s controls', async (viewport) => {
   const store = await rig.store({ store: { velta: { staffLogin: false } }, draft: { items: CATALOG_ITEMS } });
   const { page } = await rig.device(store, { viewport });
-  await page.reload();
   await page.locator('.toast.is-shown', { hasText: '歡迎回來' }).waitFor();
   await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).click();
   await page.locator('#print-drawer.has-item').waitFor();

@@ -150,10 +150,16 @@ test('a new device pairs by the typed code, signs in by PIN to the catalog, sign
   await expect.poll(() => reports).toEqual([STAFF]);
   await expect.poll(async () => (await deviceOf(store)).currentStaff).toBe(STAFF);
 
+  // The sign-in was greeted on the login screen: a reload signs in again without a welcome, and
+  // the app opened anew (another tab) greets once.
   await page.reload();
-  await page.locator('.toast', { hasText: '歡迎回來，信義店 (自動登入)' }).waitFor();
   await expectMainScreen(page);
   expect(await page.locator('#login-view').isHidden()).toBe(true);
+  expect(await page.locator('.toast', { hasText: '歡迎回來' }).count()).toBe(0);
+  const reopened = await page.context().newPage();
+  await reopened.goto(page.url());
+  await reopened.locator('.toast', { hasText: '歡迎回來，信義店 (自動登入)' }).waitFor();
+  await reopened.close();
 
   // Logging out reloads the page into the PIN panel of the same store.
   await page.locator('#btn-logout').click();

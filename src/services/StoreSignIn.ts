@@ -12,3 +12,39 @@ export function savedSignInUsable(): boolean {
   const needsPin = cachedStaffLogin() === true && readSetting(SETTING_KEYS.staffName, '') === '';
   return storeId !== '' && !needsPin;
 }
+
+/** Kept for the life of the tab (or the shell's run): the store this run has already greeted. */
+const WELCOMED_KEY = 'veltaWelcomed';
+
+function sessionStore(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether the automatic sign-in still owes its welcome: once per sign-in, not again after a return
+ * from the settings page or a reload. Asking counts as greeting.
+ */
+export function takeWelcome(): boolean {
+  const storeId = readSetting(SETTING_KEYS.storeId, '');
+  const store = sessionStore();
+  try {
+    if (store?.getItem(WELCOMED_KEY) === storeId) return false;
+    store?.setItem(WELCOMED_KEY, storeId);
+  } catch {
+    // A session store that cannot be used greets every time, as before.
+  }
+  return true;
+}
+
+/** A sign-in on the login screen has its own greeting there. */
+export function markWelcomed(): void {
+  try {
+    sessionStore()?.setItem(WELCOMED_KEY, readSetting(SETTING_KEYS.storeId, ''));
+  } catch {
+    // As above.
+  }
+}

@@ -9,6 +9,7 @@ import type { ExpiryTemplate, LabelFields } from '../../core/printing/expiryTemp
 import { drawTemplatePreview, templateCanvas, TEMPLATE_CANVAS_ID } from './templatePreview.ts';
 import { firstControl, inertAround, returnFocus, trapTab } from './focusLayer.ts';
 import { VirtualGrid } from './virtualGrid.ts';
+import { messageLane } from './messageLane.ts';
 
 /** Raised by the hour display when the stepper moved the hour. */
 export const HOUR_CHANGED = 'hourChanged';
@@ -84,6 +85,7 @@ export class UIManager {
   private readonly itemGrid = new VirtualGrid<CatalogItem>(this.grid, (item) => this.cardFor(item));
 
   constructor() {
+    messageLane();
     const signedIn = readSetting(SETTING_KEYS.staffName, '');
     if (signedIn && this.employeeName.value === '') this.setStaffName(signedIn);
     this.employeeName.addEventListener('input', () => {

@@ -1,14 +1,18 @@
 // Keeping keyboard and screen-reader focus on the layer in use (a dialog, the drawer on a phone):
 // everything around it becomes inert, Tab cycles inside it, and whoever opened it gets focus back.
+import { isMessageLane } from './messageLane.ts';
 
 /** Elements made inert here, with how many open layers hold each. */
 const holds = new Map<HTMLElement, number>();
 
 const FOCUSABLE = 'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])';
 
-/** Live regions (toasts, the start-up diagnostics) keep speaking whatever layer is open. */
-function staysLive(element: HTMLElement): boolean {
-  return element.hasAttribute('aria-live') || element.getAttribute('role') === 'alert';
+/**
+ * Live regions (the start-up diagnostics) keep speaking whatever layer is open; the message lane
+ * keeps its toasts and banner in use too. An inert element lets taps through to what is under it.
+ */
+function staysInUse(element: HTMLElement): boolean {
+  return element.hasAttribute('aria-live') || element.getAttribute('role') === 'alert' || isMessageLane(element);
 }
 
 /**
@@ -20,7 +24,7 @@ export function inertAround(layer: HTMLElement, ...keep: HTMLElement[]): () => v
   const held: HTMLElement[] = [];
   for (let node: HTMLElement = layer; node.parentElement && node !== document.body; node = node.parentElement) {
     for (const sibling of node.parentElement.children) {
-      if (sibling === node || !(sibling instanceof HTMLElement) || staysLive(sibling) || keep.includes(sibling)) continue;
+      if (sibling === node || !(sibling instanceof HTMLElement) || staysInUse(sibling) || keep.includes(sibling)) continue;
       if (sibling.inert && !holds.has(sibling)) continue;
       holds.set(sibling, (holds.get(sibling) ?? 0) + 1);
       sibling.inert = true;

@@ -1,4 +1,6 @@
-// The one update banner at the bottom of the screen: a text, an action and a close button.
+// The one update banner at the bottom of the screen: a text, an action and a close button. It
+// stands in the message lane, under the toasts.
+import { messageLane } from './messageLane.ts';
 
 const BANNER_ID = 'update-banner';
 
@@ -32,6 +34,6 @@ export function showUpdateBanner(text: string, actionLabel: string, action: () =
   close.addEventListener('click', () => banner.remove());
 
   banner.append(message, act, close);
-  document.body.append(banner);
+  messageLane().append(banner);
   return banner;
 }

@@ -15,6 +15,7 @@ import { createTestStore, type StoreSetup, type TestStore } from './device-cloud
 import { cloudTestTarget, type CloudTestTarget } from './emulators.ts';
 import { emulatorEnv, openMainPage, pairDevice, type SignedInDevice } from './main-page.ts';
 import { startFaultProxy, type FaultProxy } from './fault-proxy.ts';
+import { startUpdateFeed, type UpdateFeedServer } from '../../tools/update-feed.ts';
 
 export interface MainRig {
   session: BrowserSession;
@@ -38,11 +39,15 @@ export interface MainRig {
   labels(count: number): Promise<PrintedLabel[]>;
   /** The fault proxy between the site and the document database (with `cloudProxy` only). */
   cloudProxy: FaultProxy;
+  /** The local update feed the site's update checks read (with `updateFeed` only). */
+  feed: UpdateFeedServer;
 }
 
 export interface MainRigOptions {
   /** The site reaches the document database through a fault proxy (keeping connections open unless told). */
   cloudProxy?: boolean | { keepAlive: boolean };
+  /** The site reads its update feed from a local feed of this file's own. */
+  updateFeed?: boolean;
 }
 
 export interface DeviceOptions {
@@ -55,6 +60,8 @@ export interface DeviceOptions {
   hasTouch?: boolean;
   /** A phone's browser: its viewport settings and touch events. */
   isMobile?: boolean;
+  /** A phone's browser on Android: its user agent, a mobile viewport and touch. */
+  android?: boolean;
   prepare?: (context: BrowserContext) => Promise<void>;
 }
 
@@ -63,9 +70,13 @@ export interface Device extends SignedInDevice {
   page: Page;
 }
 
+const ANDROID_PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
 export function useMainRig(options: MainRigOptions = {}): MainRig {
   let dir = '';
   let proxy: FaultProxy | undefined;
+  let feed: UpdateFeedServer | undefined;
   let session: BrowserSession | undefined;
   let owner: Firestore | undefined;
   let cloud: CloudTestTarget | undefined;
@@ -89,7 +100,9 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
     printer = await startVirtualPrinter({ port: 0, outDir: join(dir, 'labels') });
     bridge = await startVirtualBridge({ port: 0, printerPort: printer.port, stateFile: join(dir, 'bridge.json') });
     token = (await tovan.pair(bridge.url, bridge.pairingCode, '晴貼 主畫面 測試')).token as string;
-    session = await openBrowserSession(undefined, [], { env: emulatorEnv({ ...target, firestoreHost }) });
+    if (options.updateFeed) feed = await startUpdateFeed({ port: 0, file: join(dir, 'version.json') });
+    const feedEnv: Record<string, string> = feed ? { VITE_UPDATE_BASE_URL: feed.url } : {};
+    session = await openBrowserSession(undefined, [], { env: { ...emulatorEnv({ ...target, firestoreHost }), ...feedEnv } });
   });
 
   afterAll(async () => {
@@ -98,6 +111,7 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
     await bridge?.close();
     await printer?.close();
     await proxy?.close();
+    await feed?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -125,6 +139,9 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
     get cloudProxy() {
       return need(proxy);
     },
+    get feed() {
+      return need(feed);
+    },
     cloudHosts: () => hosts,
     printerSettings: () => ({
       printerLang: 'TSPL',
@@ -141,8 +158,9 @@ export function useMainRig(options: MainRigOptions = {}): MainRig {
         locale: 'zh-TW',
         timezoneId: 'Asia/Taipei',
         viewport: options.viewport,
-        hasTouch: options.hasTouch,
-        isMobile: options.isMobile,
+        hasTouch: options.hasTouch || options.android,
+        isMobile: options.isMobile || options.android,
+        ...(options.android ? { userAgent: ANDROID_PHONE } : {}),
       });
       contexts.push(context);
       // A missing element fails the test before the test time-out, with the element named.

@@ -1,0 +1,42 @@
+// The strip at the bottom of the screen where the update banner and the toasts stand. While it
+// holds a message, the page's layers (the main screen, the drawer, the history, dialogs, the login
+// view) end above it, through the CSS variable below: a message never lies over a control, and a
+// tap on one never reaches a control under it.
+
+const LANE_ID = 'message-lane';
+const LANE_CLASS = 'message-lane';
+/** The height the lane takes, in px; 0 while it is empty. */
+export const LANE_HEIGHT_VAR = '--message-lane';
+
+function follow(lane: HTMLElement): void {
+  const root = document.documentElement;
+  const measure = () => {
+    const holds = [...lane.children].some((child) => child.childElementCount > 0 || child.classList.contains('update-banner'));
+    lane.classList.toggle('has-messages', holds);
+    const height = holds ? Math.ceil(lane.getBoundingClientRect().height) : 0;
+    root.style.setProperty(LANE_HEIGHT_VAR, `${height}px`);
+  };
+  new MutationObserver(measure).observe(lane, { childList: true, subtree: true });
+  new ResizeObserver(measure).observe(lane);
+  measure();
+}
+
+/** The page's lane (made on first use on pages that have none in their markup), kept measured. */
+export function messageLane(): HTMLElement {
+  let lane = document.getElementById(LANE_ID);
+  if (lane?.dataset.followed) return lane;
+  if (!lane) {
+    lane = document.createElement('div');
+    lane.id = LANE_ID;
+    lane.className = LANE_CLASS;
+    document.body.append(lane);
+  }
+  lane.dataset.followed = '1';
+  follow(lane);
+  return lane;
+}
+
+/** Whether `element` is the lane: it stays in use whatever layer is open, since it lies beside them all. */
+export function isMessageLane(element: Element): boolean {
+  return element.id === LANE_ID;
+}
