@@ -13,6 +13,7 @@ import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/Clo
 import { sendsToPairing } from '../services/pairingLost.ts';
 import { printService, type PrintData, type PrinterConfig } from '../services/PrintService.ts';
 import { printFailureText, recordPrint, type PrintRecord, type PrintResult } from '../services/PrintRecorder.ts';
+import { savedSignInUsable } from '../services/StoreSignIn.ts';
 import { usageService } from '../services/UsageService.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
@@ -68,6 +69,13 @@ export class MainController {
   viewStale = false;
   private readonly repeatTaps = new RepeatTapGuard();
   switchingCatalog = false;
+  /**
+   * The name labels print with, kept here rather than read from the staff field: a browser may
+   * empty that field when it brings the page back from its back/forward cache.
+   */
+  private staff = '';
+  /** The store this page was opened for. */
+  private readonly storeId = readSetting(SETTING_KEYS.storeId, '');
 
   readonly customEditor: CustomLabelEditor;
 
@@ -97,7 +105,7 @@ export class MainController {
     this.prepList = new PrepListController({
       items: () => this.allItems,
       printLabel: (request, quantity) => this.printLabel(request, quantity),
-      staffName: () => ui.employeeName.value.trim(),
+      staffName: () => this.staff.trim(),
       closeDrawer: () => ui.toggleDrawer(false),
       showToast: (message, type) => ui.showToast(message, type),
       printLog: db.printLog,
@@ -118,7 +126,14 @@ export class MainController {
       field.addEventListener('change', () => this.recalculateEXD());
     }
 
-    ui.employeeName.addEventListener('input', () => this.renderTemplatePreview());
+    ui.employeeName.addEventListener('input', () => {
+      this.staff = ui.employeeName.value;
+      this.renderTemplatePreview();
+    });
+    // A page the browser keeps while staff are on the settings page comes back as it was left.
+    window.addEventListener('pageshow', (event) => {
+      if (event.persisted) this.resumeSignIn();
+    });
 
     this.bindStaffPicker();
     this.customMode.bindModeSwitch();
@@ -273,14 +288,34 @@ export class MainController {
 
   // ── Staff ───────────────────────────────────────────────────────────────
 
+  /** Who prints by the saved sign-in: the signed-in staff member, or the shared terminal's printing person. */
+  private signedInStaff(): string {
+    const signedIn = readSetting(SETTING_KEYS.staffName, '');
+    if (cachedStaffLogin() === true) return signedIn;
+    return signedIn || readSetting(SETTING_KEYS.printPerson, '');
+  }
+
+  /** Takes up the saved sign-in again for a page the browser brought back from its cache. */
+  resumeSignIn(): void {
+    // Signed out, or into another store, while the page was away: start from the sign-in again.
+    if (!savedSignInUsable() || readSetting(SETTING_KEYS.storeId, '') !== this.storeId) {
+      location.reload();
+      return;
+    }
+    const pinStore = cachedStaffLogin() === true;
+    this.staff = this.signedInStaff();
+    this.ui.setStaffName(this.staff);
+    this.ui.lockStaffField(pinStore);
+    this.ui.logoutButton.hidden = cachedStaffLogin() === false;
+    this.renderTemplatePreview();
+  }
+
   bindStaffPicker(): void {
     const ui = this.ui;
     const pinStore = cachedStaffLogin() === true;
     ui.lockStaffField(pinStore);
-    if (!pinStore) {
-      const remembered = readSetting(SETTING_KEYS.printPerson, '');
-      if (ui.employeeName.value === '' && remembered) ui.setStaffName(remembered);
-    }
+    this.staff = this.signedInStaff();
+    ui.setStaffName(this.staff);
     // Only staff edits fire this, and a PIN store's field is read-only: it also serves a store
     // that turns into a shared terminal while the page is open.
     ui.employeeName.addEventListener('change', () => {
@@ -297,6 +332,7 @@ export class MainController {
         ui.showToast(failureText(err), 'error');
         return;
       }
+      this.staff = name;
       ui.setStaffName(name);
       this.renderTemplatePreview();
       if (cachedStaffLogin() === true) {
@@ -476,10 +512,10 @@ export class MainController {
     if (await this.sendPrint(request, quantity, this.ui.printButton)) this.ui.toggleDrawer(false);
   }
 
-  /** The label request for what the drawer shows now, with the staff name as typed. */
+  /** The label request for what the drawer shows now, with the name of who prints. */
   private expiryRequest(): PrintData | undefined {
     if (!this.selectedItem || !this.currentPrintData) return undefined;
-    return expiryRequest(this.selectedItem, this.currentPrintData, this.ui.employeeName.value.trim());
+    return expiryRequest(this.selectedItem, this.currentPrintData, this.staff.trim());
   }
 
   /** `reprintOf` names the print log entry whose stored request this prints again. */
@@ -544,7 +580,7 @@ export class MainController {
   /** Logs the print without waiting for it: the log never holds up or fails a print. */
   private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: Omit<PrintRecord, 'staff'>): void {
     const connection = printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '');
-    const staff = this.ui.employeeName.value.trim();
+    const staff = this.staff.trim();
     void recordPrint(this.db.printLog, request, quantity, connection, { ...record, staff }).then((entry) => this.history.logChanged(entry));
   }
 

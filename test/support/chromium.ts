@@ -24,9 +24,17 @@ const SWITCHES = [
   '--disable-sync',
 ];
 
-/** `extraArgs` adds switches, such as a fake camera (see fake-camera.ts). */
-export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...SWITCHES, ...extraArgs] });
+/**
+ * `extraArgs` adds switches, such as a fake camera (see fake-camera.ts). `backForwardCache` keeps
+ * the browser's back/forward cache, which the test driver turns off unless told.
+ */
+export async function launchChromium(extraArgs: readonly string[] = [], options: { backForwardCache?: boolean } = {}): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    ignoreDefaultArgs: options.backForwardCache ? ['--disable-back-forward-cache'] : undefined,
+    args: [...SWITCHES, ...extraArgs],
+  });
 }
 
 /** A browser that keeps its profile (storage, the offline cache worker) in `profileDir` between launches. */
