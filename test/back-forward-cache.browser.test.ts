@@ -39,8 +39,20 @@ async function signedInPhone(): Promise<Page> {
   return openMainPage(context, rig.session.baseUrl);
 }
 
-/** The settings page, a change made there (another tab of the device), then the browser's Back. */
+/**
+ * The settings page, a change made there (another tab of the device), then the browser's Back.
+ * The page leaves once no request of it is under way: an answer arriving while the page is in
+ * the cache runs its code, and the browser then drops the page from the cache.
+ */
 async function awayAndBack(page: Page, meanwhile: (page: Page) => Promise<void>): Promise<void> {
+  let open = 0;
+  page.on('request', () => open++);
+  const done = () => open--;
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  await page.reload();
+  await page.locator('#item-grid-container .item-card').first().waitFor();
+  await expect.poll(() => open, { timeout: 15_000 }).toBe(0);
   await page.click('#btn-open-settings');
   await page.locator('#back-link').waitFor();
   await meanwhile(page);

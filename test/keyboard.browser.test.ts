@@ -62,7 +62,7 @@ test('a store PC pairs, signs in, searches, chooses an item, sets the quantity a
     expect(await tabs(page, 1)).toEqual(['item-search-input']);
     await page.keyboard.type('拿鐵');
     expect(await page.locator('#item-grid-container .item-card').allTextContents()).toEqual(['空白標籤', '拿鐵']);
-    expect(await tabs(page, 2)).toEqual(['空白標籤', '拿鐵']);
+    expect(await tabs(page, 3)).toEqual(['btn-prep', '空白標籤', '拿鐵']);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.textContent('#preview-item-name')).toBe('拿鐵');
     expect(await focused(page)).toBe('employee-name');

@@ -1,8 +1,8 @@
 // The update banner and the toasts stand in a lane of their own at the bottom, beside the work:
 // in Chromium on an Android phone upright and on its side and on a store PC, in every place the
-// banner can show (the grid, the drawer, a dialog over it, the history, the custom editor), no
-// message lies over a control, the drawer's bottom bar stays in sight, and a tap on the banner
-// does only what the banner's control does: nothing prints through it.
+// banner can show (the grid, the drawer, a dialog over it, the history, the prep list, the custom
+// editor), no message lies over a control, the drawer's bottom bar stays in sight, and a tap on the
+// banner does only what the banner's control does: nothing prints through it.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { raiseFeed } from '../tools/update-feed.ts';
@@ -123,6 +123,14 @@ const PLACES: Place[] = [
       await page.locator('#history-panel').waitFor();
     },
     still: '#history-panel',
+  },
+  {
+    name: 'the prep list',
+    open: async ({ page }) => {
+      await tapCentre(page, '#btn-prep');
+      await page.locator('#prep-panel').waitFor();
+    },
+    still: '#prep-panel',
   },
   { name: 'the custom editor', open: ({ page }) => openCustomMode(page), still: '#custom-main:not([hidden])' },
 ];

@@ -144,8 +144,17 @@ export function startPrintRecordUploads(log: PrintLog): PrintRecordUploads {
   if (current) return current;
   const uploads = new PrintRecordUploads(log);
   current = uploads;
+  // A page going into the browser's back/forward cache (the settings page, then Back) keeps its
+  // records until it is shown again: work started as it goes would make the browser drop it.
+  let caching = false;
+  addEventListener('pagehide', (event) => {
+    caching = event.persisted;
+  });
+  addEventListener('pageshow', () => {
+    caching = false;
+  });
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void uploads.flush(true);
+    if (document.visibilityState === 'hidden' && !caching) void uploads.flush(true);
   });
   window.addEventListener('online', () => void uploads.flush());
   void uploads.flush();
