@@ -169,7 +169,8 @@ test.each(SIZES)('at $width × $height the banner covers no control anywhere and
     expect({ place: place.name, printed: printed - before }).toEqual({ place: place.name, printed: 0 });
     expect(await page.inputValue('#print-quantity')).toBe(quantity);
   }
-});
+  // Six places, each with a reload into the new version.
+}, 180_000);
 
 test.each(SIZES)('at $width × $height toasts stand beside the grid, the drawer and the editor; a tap meant for a card chooses it', async (viewport) => {
   const store = await sharedStore();

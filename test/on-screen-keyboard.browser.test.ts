@@ -81,6 +81,8 @@ test('typing a custom label, the print bar stays above the keyboard, also when t
     expect(await focused(page)).toBe('custom-label-input');
   }
   await keyboard(page, null);
+  // Back at the bottom, once the welcome has left the message lane above it.
+  await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: 10_000 });
   expect(await reachable(page, '#btn-custom-print', 760, PHONE.height)).toBe('reachable');
 
   // A shell whose window gets shorter with the keyboard (an Android app's web view) keeps the bar too.

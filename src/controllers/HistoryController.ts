@@ -156,6 +156,8 @@ export class HistoryController {
       return;
     }
     await this.reprint(entry.request, quantity, button, entry.id);
+    // The list may have been built anew while the label was sent, with the button still busy.
+    this.view.keepFocusOn(entry.id);
   }
 
   private async exportCsv(): Promise<void> {

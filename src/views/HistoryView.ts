@@ -175,6 +175,11 @@ export class HistoryView {
     return at && this.list.contains(at) ? this.byButton.get(at)?.id : undefined;
   }
 
+  /** Focus back on this entry's "再印一次" when it has left the open panel. */
+  keepFocusOn(id: number | undefined): void {
+    if (this.isOpen && id !== undefined && !this.panel.contains(document.activeElement)) this.focusReprint(id);
+  }
+
   private focusReprint(id: number): void {
     const entry = this.entries.slice(0, this.shown).find((shown) => shown.id === id);
     const button = entry ? this.built.get(entry)?.querySelector<HTMLButtonElement>('.history-reprint') : null;

@@ -3,21 +3,40 @@
 // view) end above it, through the CSS variable below: a message never lies over a control, and a
 // tap on one never reaches a control under it.
 
+import { keepFieldInView } from './visibleArea.ts';
+
 const LANE_ID = 'message-lane';
 const LANE_CLASS = 'message-lane';
 /** The height the lane takes, in px; 0 while it is empty. */
 export const LANE_HEIGHT_VAR = '--message-lane';
 
+/** How much shorter than the page the part in sight is when a phone's on-screen keyboard is up. */
+const KEYBOARD_MIN_PX = 120;
+
+/**
+ * A phone's on-screen keyboard covers the bottom of the page: the lane then lies under it and
+ * takes no room from the field being typed in and its print bar.
+ */
+function keyboardUp(): boolean {
+  const area = window.visualViewport;
+  return !!area && area.scale <= 1.01 && area.height < window.innerHeight - KEYBOARD_MIN_PX;
+}
+
 function follow(lane: HTMLElement): void {
   const root = document.documentElement;
+  let taken = 0;
   const measure = () => {
     const holds = [...lane.children].some((child) => child.childElementCount > 0 || child.classList.contains('update-banner'));
     lane.classList.toggle('has-messages', holds);
-    const height = holds ? Math.ceil(lane.getBoundingClientRect().height) : 0;
+    const height = holds && !keyboardUp() ? Math.ceil(lane.getBoundingClientRect().height) : 0;
+    if (height === taken) return;
+    taken = height;
     root.style.setProperty(LANE_HEIGHT_VAR, `${height}px`);
+    keepFieldInView();
   };
   new MutationObserver(measure).observe(lane, { childList: true, subtree: true });
   new ResizeObserver(measure).observe(lane);
+  window.visualViewport?.addEventListener('resize', measure);
   measure();
 }
 

@@ -6,6 +6,14 @@
 /** A pinch-zoomed page is left alone: then the visual viewport is small because it is magnified. */
 const ZOOMED = 1.01;
 
+/** The field being typed in stays in view in a page that just got shorter. */
+export function keepFieldInView(): void {
+  const field = document.activeElement;
+  if (field instanceof HTMLElement && field.matches('input, textarea')) {
+    requestAnimationFrame(() => field.scrollIntoView({ block: 'nearest' }));
+  }
+}
+
 export function followVisibleArea(root: HTMLElement = document.documentElement): void {
   const area = window.visualViewport;
   if (!area) return;
@@ -22,11 +30,7 @@ export function followVisibleArea(root: HTMLElement = document.documentElement):
     }
     root.style.setProperty('--visible-height', `${area.height}px`);
     root.style.setProperty('--visible-top', `${area.offsetTop}px`);
-    // The field being typed in stays in view in the shorter page.
-    const field = document.activeElement;
-    if (field instanceof HTMLElement && field.matches('input, textarea')) {
-      requestAnimationFrame(() => field.scrollIntoView({ block: 'nearest' }));
-    }
+    keepFieldInView();
   };
   area.addEventListener('resize', update);
   area.addEventListener('scroll', update);
