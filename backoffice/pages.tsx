@@ -12,6 +12,8 @@ import { StorePage } from './pages/Store.tsx';
 import { PairingPage } from './pages/Pairing.tsx';
 import { DevicesPage } from './pages/Devices.tsx';
 import { PeoplePage } from './pages/People.tsx';
+import { RecordsPage } from './pages/Records.tsx';
+import { StoreUsagePage, UsagePage } from './pages/Usage.tsx';
 
 /** The tenant a page under "/t/:tenant" works in, and what the account may do there. */
 export interface TenantContext {
@@ -54,4 +56,7 @@ export const PAGES: PageEntry[] = [
   { path: '/t/:tenant/devices', title: '裝置', Page: DevicesPage, nav: '裝置' },
   { path: '/t/:tenant/people', title: '成員與邀請', Page: PeoplePage, nav: '成員' },
   { path: '/t/:tenant', title: '客戶與品牌', Page: TenantPage, nav: '品牌' },
+  { path: '/t/:tenant/usage', title: '標籤用量', Page: UsagePage, nav: '用量' },
+  { path: '/t/:tenant/usage/:store', title: '門市標籤用量', Page: StoreUsagePage },
+  { path: '/t/:tenant/records', title: '列印紀錄', Page: RecordsPage, nav: '列印紀錄' },
 ];

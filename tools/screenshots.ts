@@ -11,7 +11,8 @@ import { closeClouds } from '../core/cloud/cloud.ts';
 import { openBrowserSession } from '../test/support/browser.ts';
 import { emulatorEnv, openMainPage, pairDevice } from '../test/support/main-page.ts';
 import { DEMO_PROJECT_ID, startEmulators } from './emulators.ts';
-import { seedDemo } from './seed.ts';
+import { reportScreens } from './screenshots-reports.ts';
+import { seedAdminPassword, seedDemo } from './seed.ts';
 import { raiseFeed, startUpdateFeed } from './update-feed.ts';
 
 const OUT_DIR = join(import.meta.dirname, '..', 'docs', 'screens');
@@ -211,6 +212,11 @@ try {
         console.info(`[screenshots] ${file}`);
       }
     }
+    await reportScreens({
+      hosts, browser: session.browser, tenantId: seed.tenantId, storeIds: seed.stores.map((s) => s.id),
+      adminEmail: seed.adminEmail, adminPassword: seedAdminPassword(), clock: CLOCK, sizes: SIZES,
+      file: (name, size) => join(OUT_DIR, `${name}-${size.width}x${size.height}.png`),
+    });
   } finally {
     await session.close();
   }

@@ -14,7 +14,7 @@ export interface RecordRow extends PrintRecordLine {
 const keyOf = (deviceId: string, seq: number): string => `${deviceId}:${seq}`;
 
 /** The prints of a day's uploads, newest first. */
-export function recordRows(uploads: readonly { deviceId?: unknown; lines?: unknown }[]): RecordRow[] {
+export function recordRows(uploads: readonly { readonly [field: string]: unknown }[]): RecordRow[] {
   const rows: RecordRow[] = [];
   for (const upload of uploads) {
     const deviceId = String(upload.deviceId ?? '');

@@ -5,13 +5,8 @@ import { wholeCount, type UsageKind } from '../cloud/usage-counts.ts';
 import { KIND_TEXT } from '../printLog.ts';
 import { formatCount, monthEstimate, rollsText } from '../printerSettings/usageFigures.ts';
 
-/** A store's usage month as its document holds it (any field may be missing). */
-export interface UsageMonthDoc {
-  total?: unknown;
-  days?: unknown;
-  kinds?: unknown;
-  devices?: unknown;
-}
+/** A store's usage month as its document holds it: `total`, `days`, `kinds`, `devices`, any of them missing. */
+export type UsageMonthDoc = { readonly [field: string]: unknown };
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -66,7 +61,7 @@ export function storeMonth(doc: UsageMonthDoc | undefined, month: string, today:
   });
   const elapsed = daysElapsed(month, today);
   const estimate = elapsed > 0 ? monthEstimate(total, elapsed, days) : 0;
-  const devices = typeof doc?.devices === 'object' && doc.devices ? Object.keys(doc.devices).length : 0;
+  const devices = typeof doc?.devices === 'object' && doc.devices !== null ? Object.keys(doc.devices).length : 0;
   return {
     month,
     total,
