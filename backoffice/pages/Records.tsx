@@ -28,8 +28,8 @@ export function RecordsPage({ tenant, search }: PageProps) {
   const day = DAY.test(search.get('day') ?? '') ? (search.get('day') as string) : today();
   const text = search.get('q') ?? '';
   const records = useLoad(async () => (storeId ? recordRows(await adminApi.listPrintRecords(tenantId, storeId, day)) : []), [tenantId, storeId, day]);
-  // A device's name where the account may read it, its id's start otherwise.
-  const devices = useLoad(() => adminApi.listDevices(tenantId).catch(() => []), [tenantId]);
+  // The store's devices by name; one paired elsewhere since (or unreadable) by its id's start.
+  const devices = useLoad(async () => (storeId ? adminApi.listDevices(tenantId, [storeId]).catch(() => []) : []), [tenantId, storeId]);
   const deviceName = useMemo(() => {
     const names = new Map((devices.data ?? []).map((d) => [d.id, String(d.label || d.shortCode || d.id)]));
     return (id: string) => names.get(id) ?? `裝置 ${id.slice(0, 6)}`;
