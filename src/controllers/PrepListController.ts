@@ -43,6 +43,10 @@ export class PrepListController {
   private start: LabelStart;
   private lists: PrepList[] = [];
   private run: PrepRun | null = null;
+  /** The list row of each label of the run (rows whose item left the catalog have none). */
+  private runRows: number[] = [];
+  /** The store name as the labels on screen were composed with. */
+  private storeName = '';
   private readonly host: PrepListHost;
   private readonly view: PrepListView;
   private readonly repeatTaps = new RepeatTapGuard();
@@ -54,7 +58,7 @@ export class PrepListController {
     this.view = new PrepListView({
       close: () => this.close(),
       add: () => this.startPicking(),
-      pickDone: () => this.stopPicking(),
+      pickDone: () => this.open(),
       save: () => void this.save(),
       clear: () => void this.clear(),
       yesterday: () => void this.fromYesterday(),
@@ -80,7 +84,9 @@ export class PrepListController {
     return this.view.picking;
   }
 
+  /** Opens the list; while staff pick, the list's button (and the bar's) ends the picking. */
   open(): void {
+    this.view.hidePickBar();
     // A list just opened starts at the present hour, as the drawer does; a list in use keeps its start.
     if (this.entries.length === 0 && !this.run) this.resetStart();
     this.refreshLists();
@@ -112,11 +118,6 @@ export class PrepListController {
     document.getElementById('item-grid-container')?.querySelector<HTMLElement>('.item-card:not(.is-blank)')?.focus();
   }
 
-  private stopPicking(): void {
-    this.view.hidePickBar();
-    this.open();
-  }
-
   /** A tap on an item card while picking. */
   pick(item: CatalogItem): void {
     if (isBlankItem(item)) {
@@ -129,8 +130,6 @@ export class PrepListController {
   }
 
   // ── The list ────────────────────────────────────────────────────────────
-
-  private storeName = '';
 
   private render(): void {
     this.storeName = cachedStoreName();
@@ -303,8 +302,6 @@ export class PrepListController {
     });
     return { labels, rows, missing };
   }
-
-  private runRows: number[] = [];
 
   private async print(): Promise<void> {
     if (this.run) return;

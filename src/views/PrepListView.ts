@@ -184,12 +184,11 @@ export class PrepListView {
       const chip = document.createElement('div');
       chip.className = list.source === 'local' ? 'saved-chip is-saved' : 'saved-chip is-cloud';
       const name = button('saved-chip-name', list.name, { list: String(index), action: 'load' });
-      name.setAttribute('aria-label', `載入清單「${list.name}」${SOURCE_TEXT[list.source] ? `（${SOURCE_TEXT[list.source]}）` : ''}`);
+      name.title = '載入這份清單';
       if (list.source !== 'local') {
         const tag = document.createElement('span');
         tag.className = 'prep-source';
         tag.textContent = SOURCE_TEXT[list.source];
-        tag.setAttribute('aria-hidden', 'true');
         name.append(tag);
       }
       chip.append(name);
