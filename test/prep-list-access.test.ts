@@ -119,7 +119,7 @@ test.each(SIZES)("every control of the list is at least 44 × 44 at $name size",
   const { page } = await rig.device(await storeWithCloudList(), { viewport, hasTouch });
   await pickItems(page, ['雞腿排', '豬里肌']);
   const small = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('#prep-panel button, #prep-panel input, #prep-panel select, #btn-prep')]
+    [...document.querySelectorAll<HTMLElement>('#prep-panel button, #prep-panel input:not(.date-input), #prep-panel select, #btn-prep')]
       .filter((element) => element.getClientRects().length > 0)
       .map((element) => ({ name: element.id || element.getAttribute('aria-label') || element.textContent?.trim(), box: element.getBoundingClientRect() }))
       .filter(({ box }) => box.width < 44 || box.height < 44)

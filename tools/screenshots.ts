@@ -135,6 +135,28 @@ async function customEditor(page: Page, tab: string, six = false): Promise<void>
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
 }
 
+/**
+ * The prep list: items being picked on the main screen, the brand's morning list loaded with its
+ * times, or that list stopped at its first label (the screens' device has no bridge paired).
+ */
+async function prepList(page: Page, stage: 'picking' | 'list' | 'stopped'): Promise<void> {
+  await mainGrid(page);
+  await page.click('#btn-prep');
+  if (stage === 'picking') {
+    await page.click('#btn-prep-add');
+    for (const name of ['雞腿排', '豬里肌', '豬里肌', '牛肉片']) await page.click(`.item-card >> text=${name}`);
+    return;
+  }
+  await page.click('#prep-saved >> text=早班備料');
+  await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: 10_000 });
+  if (stage === 'stopped') {
+    await page.click('#btn-prep-print');
+    await page.locator('#btn-prep-resume:visible').waitFor();
+    await page.locator('#toast-container .toast').first().waitFor({ state: 'detached', timeout: 15_000 });
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
 // One line per screen.
 const SCREENS: Screen[] = [
   { name: 'main-grid', open: mainGrid },
@@ -156,6 +178,9 @@ const SCREENS: Screen[] = [
       await page.waitForTimeout(400);
     },
   },
+  { name: 'prep-picking', open: (page) => prepList(page, 'picking') },
+  { name: 'prep-list', open: (page) => prepList(page, 'list') },
+  { name: 'prep-stopped', open: (page) => prepList(page, 'stopped') },
   { name: 'printer-settings', open: printerSettings },
   {
     name: 'printer-settings-printer',
@@ -203,7 +228,9 @@ try {
     await pairDevice(context, session.baseUrl, { code: store.pairingCode, pin, deviceId: DEVICE_ID });
     const page = await openMainPage(context, session.baseUrl);
     mkdirSync(OUT_DIR, { recursive: true });
-    for (const screen of SCREENS) {
+    // `npm run screenshots -- prep` takes only the screens whose name holds one of the words.
+    const only = process.argv.slice(2);
+    for (const screen of SCREENS.filter(({ name }) => only.length === 0 || only.some((word) => name.includes(word)))) {
       for (const size of SIZES) {
         await page.setViewportSize(size);
         await screen.open(page);

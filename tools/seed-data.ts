@@ -131,3 +131,16 @@ export function demoItems(templateId: string): Record<string, unknown>[] {
 export function demoItemsV2(templateId: string): Record<string, unknown>[] {
   return [...demoItems(templateId), catalogItem('甜點', 'E', 5, 9, ['季節草莓塔', '冷藏', 48, '室溫', 2], templateId)];
 }
+
+/** The brand's prep list that every demo store sees (a morning's labels in one run). */
+export const DEMO_PREP_LIST = {
+  id: 'p-morning',
+  name: '早班備料',
+  entries: [
+    { code: 'A001', name: '雞腿排', usage: 'cat1', quantity: 4 },
+    { code: 'A002', name: '豬里肌', usage: 'cat1', quantity: 3 },
+    { code: 'A006', name: '絞肉', usage: 'cat1', quantity: 2 },
+    { code: 'B001', name: '鮭魚排', usage: 'cat2', quantity: 2 },
+    { code: 'B002', name: '鮮蝦仁', usage: 'cat2', quantity: 1 },
+  ],
+};

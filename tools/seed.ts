@@ -16,6 +16,7 @@ import {
   DEMO_BRAND,
   DEMO_CATEGORIES,
   DEMO_PIN_STORE,
+  DEMO_PREP_LIST,
   DEMO_PRINTER,
   DEMO_SHARED_STORE,
   DEMO_STAFF_NAMES,
@@ -150,6 +151,8 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
   const templates = { [templateId]: record };
   const items = demoItems(templateId);
   await admin.saveCatalog(tenantId, items, DEMO_BRAND.id, { templates, categories: DEMO_CATEGORIES, usages: DEMO_USAGES });
+  const { id: prepListId, ...prepList } = DEMO_PREP_LIST;
+  await admin.savePrepList(tenantId, 'brand', DEMO_BRAND.id, prepListId, prepList);
   const storeIds = [DEMO_PIN_STORE.id, DEMO_SHARED_STORE.id];
   await ensureVersion(admin, tenantId, 1, items, templates, storeIds, null);
   const scheduledAt = now() + HOUR_MS;

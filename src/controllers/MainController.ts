@@ -563,8 +563,7 @@ export class MainController {
       return failed;
     }
     this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
-    // Counted before the answer, so whoever prints next (a list's next label) finds these labels pending.
-    await usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
+    void usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
     return { ok: true };
   }
 

@@ -11,6 +11,7 @@ import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
 import { printFailureText } from '../services/PrintRecorder.ts';
 import { deletePrepList, savedPrepLists, savePrepList } from '../services/savedPrepLists.ts';
 import { usageService } from '../services/UsageService.ts';
+import { whenIdle } from '../services/inFlight.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
 import { readQuantity, stepQuantity } from '../utils/quantity.ts';
@@ -18,7 +19,7 @@ import type { ToastType } from '../views/toast.ts';
 import { PrepListView, type PrepRowView } from '../views/PrepListView.ts';
 import { isBlankItem } from './catalogFilter.ts';
 import { expiryRequest, type LabelStart } from './expiryLabel.ts';
-import { addItem, entryLabel, itemOf, usageFor, usageOptions, useByText, yesterdayEntries } from './prepList.ts';
+import { addItem, entryLabel, itemFinder, itemOf, usageFor, usageOptions, useByText, yesterdayEntries, type ItemFinder } from './prepList.ts';
 import { PrepRun, type PrintOne, type RunLabel, type RunProgress } from './prepRun.ts';
 import { RepeatTapGuard } from './repeatTap.ts';
 
@@ -47,6 +48,7 @@ export class PrepListController {
   private runRows: number[] = [];
   /** The store name as the labels on screen were composed with. */
   private storeName = '';
+  private found: { items: readonly CatalogItem[]; find: ItemFinder } | null = null;
   private readonly host: PrepListHost;
   private readonly view: PrepListView;
   private readonly repeatTaps = new RepeatTapGuard();
@@ -109,6 +111,13 @@ export class PrepListController {
     this.view.renderSaved(this.lists);
   }
 
+  /** Finds entries' items in the catalog on screen, looked up again only when the catalog changes. */
+  private find(entry: PrepEntry): CatalogItem | undefined {
+    const items = this.host.items();
+    if (this.found?.items !== items) this.found = { items, find: itemFinder(items) };
+    return this.found.find(entry);
+  }
+
   // ── Picking on the main screen ──────────────────────────────────────────
 
   private startPicking(): void {
@@ -133,9 +142,8 @@ export class PrepListController {
 
   private render(): void {
     this.storeName = cachedStoreName();
-    const items = this.host.items();
-    this.view.setStart(this.start.date, this.start.hour);
-    this.view.renderRows(this.entries.map((entry) => this.rowView(entry, itemOf(entry, items))));
+    this.view.setStart(this.start.date, this.start.hour, DateHelper.formatDate(this.start.date));
+    this.view.renderRows(this.entries.map((entry) => this.rowView(entry, this.find(entry))));
     this.view.setStates(this.run?.progress.states ? this.rowStates(this.run) : null);
     this.updateSummary();
   }
@@ -155,8 +163,7 @@ export class PrepListController {
   }
 
   private updateSummary(): void {
-    const items = this.host.items();
-    const printable = this.entries.filter((entry) => itemOf(entry, items));
+    const printable = this.entries.filter((entry) => this.find(entry));
     const labels = printable.reduce((sum, entry) => sum + entry.quantity, 0);
     const missing = this.entries.length - printable.length;
     const parts = [`${printable.length} 項`, `共 ${labels} 張`];
@@ -175,7 +182,7 @@ export class PrepListController {
 
   private setUsage(row: number, usage: string): void {
     const entry = this.entries[row];
-    const item = entry && itemOf(entry, this.host.items());
+    const item = entry && this.find(entry);
     if (!entry || !item || this.run) return;
     entry.usage = usageFor({ ...entry, usage: usage as PrepEntry['usage'] }, item);
     const label = entryLabel(entry, item, this.start, this.storeName);
@@ -226,8 +233,7 @@ export class PrepListController {
 
   /** A toast naming the entries whose items left the catalog, or `done` when there are none. */
   private warnMissing(done: string): void {
-    const items = this.host.items();
-    const missing = this.entries.filter((entry) => !itemOf(entry, items)).map((entry) => entry.name || entry.code);
+    const missing = this.entries.filter((entry) => !this.find(entry)).map((entry) => entry.name || entry.code);
     if (missing.length > 0) this.host.showToast(`${missing.length} 項已不在品項中，列印時會略過：${missing.join('、')}`, 'warning');
     else this.host.showToast(done);
   }
@@ -284,14 +290,13 @@ export class PrepListController {
 
   /** The labels to print now, from the catalog as it is: items that left it are skipped and named. */
   private runLabels(): { labels: RunLabel[]; rows: number[]; missing: string[] } {
-    const items = this.host.items();
     const staff = this.host.staffName();
     const storeName = cachedStoreName();
     const labels: RunLabel[] = [];
     const rows: number[] = [];
     const missing: string[] = [];
     this.entries.forEach((entry, row) => {
-      const item = itemOf(entry, items);
+      const item = this.find(entry);
       if (!item) {
         missing.push(entry.name || entry.code);
         return;
@@ -320,12 +325,12 @@ export class PrepListController {
 
   /**
    * Runs the labels and then sends the counts: labels counted while an upload was under way wait
-   * for the next upload, and after a run there may be no next print for a while. The second
-   * upload starts once the one under way has ended, with what it left.
+   * for the next upload, and after a run there may be no next print for a while. Once every
+   * count and upload the run started has ended, one more upload takes what they left.
    */
   private async runToEnd(run: PrepRun): Promise<RunProgress> {
     const end = await run.start();
-    void usageService.flush().then(() => usageService.flush());
+    void whenIdle().then(() => usageService.flush());
     return end;
   }
 

@@ -20,17 +20,34 @@ export function entryFor(item: CatalogItem): PrepEntry {
   return { code: codeOf(item), name: String(item.labelName ?? '').trim(), usage: usageChoices(item)[0].value, quantity: 1 };
 }
 
-/** Whether the entry stands for the item: by code, or by name for an item without one. */
+/** What an entry and its item share: the code, or for an item without one, its name. */
+function entryKey(entry: Pick<PrepEntry, 'code' | 'name'>): string {
+  return entry.code ? `code:${entry.code.toUpperCase()}` : `name:${entry.name}`;
+}
+
+function itemKey(item: CatalogItem): string {
+  return entryKey({ code: codeOf(item), name: String(item.labelName ?? '').trim() });
+}
+
 function entryIs(entry: PrepEntry, item: CatalogItem): boolean {
-  if (isBlankItem(item)) return false;
-  const code = codeOf(item);
-  if (entry.code) return code.toUpperCase() === entry.code.toUpperCase();
-  return code === '' && String(item.labelName ?? '').trim() === entry.name;
+  return !isBlankItem(item) && entryKey(entry) === itemKey(item);
+}
+
+export type ItemFinder = (entry: PrepEntry) => CatalogItem | undefined;
+
+/** Finds entries' items in one catalog (the first item of a key), looked up once for all: a list is checked on every change. */
+export function itemFinder(items: readonly CatalogItem[]): ItemFinder {
+  const byKey = new Map<string, CatalogItem>();
+  for (const item of items) {
+    const key = itemKey(item);
+    if (!isBlankItem(item) && !byKey.has(key)) byKey.set(key, item);
+  }
+  return (entry) => byKey.get(entryKey(entry));
 }
 
 /** The catalog item the entry stands for, or undefined when it has left the catalog. */
 export function itemOf(entry: PrepEntry, items: readonly CatalogItem[]): CatalogItem | undefined {
-  return items.find((item) => entryIs(entry, item));
+  return itemFinder(items)(entry);
 }
 
 /** A tap on an item: a new entry at the end, or one more label on the item's entry already listed. */
@@ -84,12 +101,13 @@ export function yesterdayEntries(log: readonly PrintLogEntry[], storeId: string,
   const day = dayKey(yesterday);
   const entries: PrepEntry[] = [];
   const byKey = new Map<string, PrepEntry>();
+  const find = itemFinder(items);
   const oldestFirst = [...log].sort((a, b) => a.at - b.at);
   for (const logged of oldestFirst) {
     if (logged.kind !== 'expiry' || logged.outcome !== 'sent' || logged.storeId !== storeId) continue;
     if (dayKey(new Date(logged.at)) !== day) continue;
     const probe: PrepEntry = { code: logged.itemCode.trim(), name: logged.itemName.trim(), usage: 'cat1', quantity: 0 };
-    const item = itemOf(probe, items);
+    const item = find(probe);
     // A blank label has no code, and its typed name is no catalog item.
     if (!probe.code && !item) continue;
     const usage = usageOfLogged(logged, item);

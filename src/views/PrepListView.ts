@@ -75,6 +75,8 @@ export class PrepListView {
   private readonly saved = requiredElement('prep-saved');
   private readonly startDate = requiredElement<HTMLInputElement>('prep-start-date');
   private readonly startHour = requiredElement('prep-start-hour');
+  private readonly dateButton = requiredElement<HTMLButtonElement>('prep-date-trigger');
+  private readonly dateText = requiredElement('prep-date-text');
   private readonly rows = requiredElement('prep-rows');
   private readonly summary = requiredElement('prep-summary');
   private readonly progress = requiredElement('prep-progress');
@@ -89,6 +91,8 @@ export class PrepListView {
   private readonly pickDone = requiredElement<HTMLButtonElement>('btn-prep-pick-done');
 
   private back: Element | null = null;
+  /** The run controls as last set. */
+  private controls = '';
   private release: () => void = () => {};
 
   constructor(handlers: PrepViewHandlers) {
@@ -107,10 +111,17 @@ export class PrepListView {
     on('btn-prep-hour-plus', () => handlers.stepHour(1));
     this.pickDone.addEventListener('click', () => handlers.pickDone());
     this.startDate.addEventListener('change', () => handlers.startDate(this.startDate.value));
+    this.dateButton.addEventListener('click', () => {
+      try {
+        this.startDate.showPicker();
+      } catch {
+        this.startDate.focus();
+      }
+    });
     this.editControls = ['btn-prep-add', 'btn-prep-save', 'btn-prep-clear', 'btn-prep-yesterday', 'btn-prep-hour-minus', 'btn-prep-hour-plus'].map(
       (id) => requiredElement(id),
     );
-    this.editControls.push(this.startDate, this.saved, this.rows);
+    this.editControls.push(this.dateButton, this.saved, this.rows);
 
     this.panel.addEventListener('keydown', (event) => {
       if (event.key === 'Escape') handlers.close();
@@ -208,8 +219,10 @@ export class PrepListView {
     this.saved.replaceChildren(frag);
   }
 
-  setStart(date: string, hour: number): void {
+  /** The start as the drawer shows one: the date with its weekday, and the hour. */
+  setStart(date: string, hour: number, dateText: string): void {
     this.startDate.value = date;
+    this.dateText.textContent = dateText;
     this.startHour.textContent = pad2(hour);
   }
 
@@ -304,14 +317,19 @@ export class PrepListView {
     spans[1].textContent = useBy;
   }
 
-  /** Each row's print state during and after a run; null clears them. */
+  /** Each row's print state during and after a run; null clears them. Rows whose state stays are left alone. */
   setStates(states: readonly (LabelState | null)[] | null): void {
     [...this.rows.children].forEach((row, index) => {
+      const element = row as HTMLElement;
       const state = states?.[index] ?? null;
+      if ((element.dataset.state ?? null) === state) return;
+      if (element.dataset.state) element.classList.remove(`is-${element.dataset.state}`);
       const mark = row.querySelector('.prep-row-state');
       if (mark) mark.textContent = state ? STATE_TEXT[state] : '';
-      row.classList.remove(...Object.keys(STATE_TEXT).map((name) => `is-${name}`));
-      if (state) row.classList.add(`is-${state}`);
+      if (state) {
+        element.classList.add(`is-${state}`);
+        element.dataset.state = state;
+      } else delete element.dataset.state;
     });
   }
 
@@ -330,7 +348,12 @@ export class PrepListView {
    * stays locked until staff finish.
    */
   setRunControls(mode: 'idle' | 'running' | 'stopped', resumeText = '', canSkip = false): void {
+    // Called for every label of a run: nothing changes between two labels.
+    const controls = JSON.stringify([mode, resumeText, canSkip]);
+    if (controls === this.controls) return;
+    this.controls = controls;
     const locked = mode !== 'idle';
+    this.panel.classList.toggle('is-locked', locked);
     for (const control of this.editControls) {
       if (control instanceof HTMLButtonElement || control instanceof HTMLInputElement) control.disabled = locked;
       else control.inert = locked;
