@@ -14,6 +14,9 @@ import { DevicesPage } from './pages/Devices.tsx';
 import { PeoplePage } from './pages/People.tsx';
 import { RecordsPage } from './pages/Records.tsx';
 import { StoreUsagePage, UsagePage } from './pages/Usage.tsx';
+import { CatalogEditorPage } from './pages/CatalogEditor.tsx';
+import { CatalogPublishPage } from './pages/CatalogPublish.tsx';
+import { CatalogsPage } from './pages/Catalogs.tsx';
 
 /** The tenant a page under "/t/:tenant" works in, and what the account may do there. */
 export interface TenantContext {
@@ -59,4 +62,7 @@ export const PAGES: PageEntry[] = [
   { path: '/t/:tenant/usage', title: '標籤用量', Page: UsagePage, nav: '用量' },
   { path: '/t/:tenant/usage/:store', title: '門市標籤用量', Page: StoreUsagePage },
   { path: '/t/:tenant/records', title: '列印紀錄', Page: RecordsPage, nav: '列印紀錄' },
+  { path: '/t/:tenant/catalogs', title: '品項表', Page: CatalogsPage, nav: '品項表' },
+  { path: '/t/:tenant/catalogs/:catalog', title: '編輯品項表', Page: CatalogEditorPage },
+  { path: '/t/:tenant/catalogs/:catalog/publish', title: '發布品項表', Page: CatalogPublishPage },
 ];

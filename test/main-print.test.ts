@@ -8,6 +8,7 @@ import { monthKey } from '../src/utils/DateHelper.ts';
 import { catalogStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
 import { readPngBitmap } from './support/png-bitmap.ts';
+import { expectedBitmap } from './support/main-page.ts';
 
 const rig = useMainRig();
 const PHONE = { width: 390, height: 844 };
@@ -26,28 +27,6 @@ function watchPrintButton(page: Page) {
 
 const buttonStates = (page: Page) =>
   page.evaluate(() => (window as unknown as { printButtonStates: Array<{ text: string; disabled: boolean; busy: boolean }> }).printButtonStates);
-
-/** The label the renderer draws, in this browser, for what the drawer shows. */
-function expectedBitmap(page: Page) {
-  return page.evaluate(async () => {
-    // A module of the page itself, loaded the way the page loads it.
-    const load = new Function('path', 'return import(path)') as (path: string) => Promise<any>;
-    const { labelRenderer } = await load('/core/printing/LabelRenderer.ts');
-    const { printService } = await load('/src/services/PrintService.ts');
-    const text = (id: string) => document.getElementById(id)?.textContent ?? '';
-    const [exdLine1, exdLine2] = text('preview-exd-text').split('\n');
-    const request = {
-      empName: (document.getElementById('employee-name') as HTMLInputElement).value.trim(),
-      itemName: text('preview-item-name'),
-      mfdPrint: text('preview-mfd-display'),
-      category: text('preview-category-text'),
-      exdLine1,
-      exdLine2,
-    };
-    const bitmap = labelRenderer.render(request, printService.getPrinterConfig().label);
-    return { width: bitmap.width, height: bitmap.height, data: Array.from(bitmap.data as Uint8Array) };
-  });
-}
 
 test('three labels print exactly what the renderer draws; the button, toast, drawer and usage month follow', async () => {
   const store = await rig.store(catalogStore());

@@ -5,6 +5,7 @@ import { documentBytes, SAFE_DOCUMENT_BYTES, sizeRefusal } from './documentSize.
 import { codeCounts, INVALID_SHELF_LIFE, itemProblems, shelfLifeInput, type CatalogItemRecord } from './itemRules.ts';
 import { applyImport, itemsToCsv, previewImport, type ImportContext } from './itemsCsv.ts';
 import { diffVersions } from './versionDiff.ts';
+import { epochToWallClock, wallClockToEpoch } from './schedule.ts';
 import { addItem, displayOrder, duplicateItem, moveCategory, moveItem, searchItems } from './catalogEdits.ts';
 
 const TEMPLATES = [{ id: 'tpl-qr', name: '門市 QR 標籤' }];
@@ -179,5 +180,20 @@ describe('editing the list', () => {
     expect(searchItems(list, displayOrder(list), 'a')).toEqual([0, 1]);
     expect(searchItems(list, displayOrder(list), '肉品 豬')).toEqual([1]);
     expect(searchItems(list, displayOrder(list), '', '海鮮')).toEqual([2]);
+  });
+});
+
+describe('store wall clock', () => {
+  test.each([
+    ['2027-01-02T14:30', 'Asia/Taipei', Date.UTC(2027, 0, 2, 6, 30)],
+    ['2027-07-01T12:00', 'Europe/Berlin', Date.UTC(2027, 6, 1, 10)],
+    ['2027-07-01T00:00', 'UTC', Date.UTC(2027, 6, 1)],
+  ])('%s in %s', (local, zone, at) => {
+    expect(wallClockToEpoch(local, zone)).toBe(at);
+    expect(epochToWallClock(at, zone)).toBe(local);
+  });
+
+  test.each(['2027-02-30T10:00', '2027-01-02 10:00', '2027-01-02T24:00', ''])('"%s" is no date and time', (local) => {
+    expect(wallClockToEpoch(local)).toBeNaN();
   });
 });

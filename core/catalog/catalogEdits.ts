@@ -96,3 +96,12 @@ export function searchItems(items: readonly CatalogItemRecord[], order: readonly
     return words.every((word) => hay.includes(word));
   });
 }
+
+/** Moves the item at `index` to a category (a new one goes last), at its end. */
+export function setCategory(items: readonly CatalogItemRecord[], index: number, name: string): CatalogItemRecord[] {
+  const trimmed = name.trim();
+  const categories = categoriesOf(items);
+  const catSort = categories.includes(trimmed) ? num(items.find((item) => category(item) === trimmed)?.catSort, categories.indexOf(trimmed) + 1) : categories.length + 1;
+  const last = items.filter((item, i) => i !== index && category(item) === trimmed).reduce((max, item) => Math.max(max, num(item.itemSort, 0)), 0);
+  return items.map((item, i) => (i === index ? { ...item, mainCategory: trimmed, catSort, itemSort: last + 1 } : item));
+}

@@ -24,7 +24,7 @@ export function valueBytes(value: unknown): number {
 }
 
 /** Stored size of a document at `path` (its collection and document ids + 16) with its fields, + 32. */
-export function documentBytes(path: string, fields: Record<string, unknown>): number {
+export function documentBytes(path: string, fields: object): number {
   const name = path.split('/').reduce((sum, segment) => sum + textBytes(segment), 16);
   return name + valueBytes(fields) + 32;
 }

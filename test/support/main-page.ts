@@ -77,3 +77,26 @@ export async function goOffline(context: BrowserContext, hosts: string[]): Promi
   });
   for (const host of hosts) await context.route(`http://${host}/**`, (route) => route.abort('internetdisconnected'));
 }
+
+/** The label the renderer draws, in this browser, for what the drawer shows (and the `extra` request fields). */
+export function expectedBitmap(page: Page, extra: Record<string, string> = {}) {
+  return page.evaluate(async (extra) => {
+    // A module of the page itself, loaded the way the page loads it.
+    const load = new Function('path', 'return import(path)') as (path: string) => Promise<any>;
+    const { labelRenderer } = await load('/core/printing/LabelRenderer.ts');
+    const { printService } = await load('/src/services/PrintService.ts');
+    const text = (id: string) => document.getElementById(id)?.textContent ?? '';
+    const [exdLine1, exdLine2] = text('preview-exd-text').split('\n');
+    const request = {
+      empName: (document.getElementById('employee-name') as HTMLInputElement).value.trim(),
+      itemName: text('preview-item-name'),
+      mfdPrint: text('preview-mfd-display'),
+      category: text('preview-category-text'),
+      exdLine1,
+      exdLine2,
+      ...extra,
+    };
+    const bitmap = labelRenderer.render(request, printService.getPrinterConfig().label);
+    return { width: bitmap.width, height: bitmap.height, data: Array.from(bitmap.data as Uint8Array) };
+  }, extra);
+}

@@ -1,0 +1,156 @@
+// The catalog's items as a table edited in place. Only the rows in view are built, so 2,000 items
+// show and filter at once; every cell is checked with the rules the store app reads items by.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { allergenCell, allergenList } from '../../core/catalog/allergens.ts';
+import { ITEM_FIELD_NAMES, shelfLifeInput, shelfLifeText, type CatalogItemRecord, type ItemField, type ItemProblem } from '../../core/catalog/itemRules.ts';
+import type { TemplateName } from '../../core/catalog/itemsCsv.ts';
+
+/** Height of one row in CSS pixels; every row has it, so the rows in view follow from the scroll position. */
+export const ROW_HEIGHT = 48;
+/** Rows built above and below the view, so a quick scroll shows no gap. */
+const OVERSCAN = 8;
+
+export interface ItemTableProps {
+  items: readonly CatalogItemRecord[];
+  /** Positions of the items to show, in display order. */
+  shown: readonly number[];
+  problems: ReadonlyMap<number, ItemProblem[]>;
+  templates: readonly TemplateName[];
+  categories: readonly string[];
+  onField(index: number, field: ItemField, value: unknown): void;
+  onCategory(index: number, name: string): void;
+  onMove(index: number, step: -1 | 1): void;
+  onDuplicate(index: number): void;
+  onDelete(index: number): void;
+}
+
+const TEXT_FIELDS: ItemField[] = ['internalId', 'labelName'];
+const AFTER_USAGES: ItemField[] = ['brandName', 'barcodeId'];
+
+export function ItemTable(props: ItemTableProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 600 });
+  useLayoutEffect(() => {
+    const el = scroller.current!;
+    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  const onScroll = () => {
+    const el = scroller.current!;
+    setView((v) => (v.top === el.scrollTop ? v : { ...v, top: el.scrollTop }));
+  };
+  const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(props.shown.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
+  const rows = props.shown.slice(first, last);
+  return (
+    <div class="item-table-scroll" ref={scroller} onScroll={onScroll} tabIndex={0} role="region" aria-label="品項表">
+      <table class="item-table" aria-rowcount={props.shown.length + 1}>
+        <thead>
+          <tr>
+            <th scope="col">順序</th>
+            {(['internalId', 'labelName', 'mainCategory', 'category1', 'expireHours1', 'category2', 'expireHours2', 'brandName', 'barcodeId', 'templateId', 'allergens'] as ItemField[]).map(
+              (field) => (
+                <th scope="col" key={field}>
+                  {field === 'expireHours1' ? '時效1' : field === 'expireHours2' ? '時效2' : ITEM_FIELD_NAMES[field]}
+                </th>
+              ),
+            )}
+            <th scope="col">操作</th>
+          </tr>
+        </thead>
+        <tbody>
+          {first > 0 && <tr class="spacer" aria-hidden="true" style={{ height: `${first * ROW_HEIGHT}px` }} />}
+          {rows.map((index, i) => (
+            <Row key={String(props.items[index].id ?? index)} index={index} rowNumber={first + i + 2} {...props} />
+          ))}
+          {last < props.shown.length && <tr class="spacer" aria-hidden="true" style={{ height: `${(props.shown.length - last) * ROW_HEIGHT}px` }} />}
+        </tbody>
+      </table>
+      {props.shown.length === 0 && <p class="muted empty-line">沒有符合的品項</p>}
+    </div>
+  );
+}
+
+function Row(props: ItemTableProps & { index: number; rowNumber: number }) {
+  const { index, onField } = props;
+  const item = props.items[index];
+  const problems = props.problems.get(index) ?? [];
+  const problemOf = (field: ItemField) => problems.find((p) => p.field === field)?.message;
+  const name = String(item.labelName ?? '') || String(item.internalId ?? '') || `第 ${props.rowNumber - 1} 個品項`;
+  const cell = (field: ItemField, value: string, commit: (text: string) => void, list?: string) => {
+    const problem = problemOf(field);
+    return (
+      <td key={field}>
+        <input
+          class="cell-input"
+          value={value}
+          list={list}
+          aria-label={`${name} 的${ITEM_FIELD_NAMES[field]}`}
+          aria-invalid={problem ? 'true' : undefined}
+          title={problem}
+          onChange={(e) => commit(e.currentTarget.value)}
+        />
+      </td>
+    );
+  };
+  const text = (field: ItemField) => cell(field, String(item[field] ?? ''), (v) => onField(index, field, v.trim() || undefined));
+  const shelfLife = (field: 'expireHours1' | 'expireHours2') => {
+    const value = item[field];
+    const shown = typeof value === 'number' ? shelfLifeText(value) : String(value ?? '');
+    return cell(field, shown, (typed) => {
+      const { hours, problem } = shelfLifeInput(typed);
+      // A refused value stays as typed, so it shows, is marked and can't be saved.
+      onField(index, field, problem ? typed.trim() : hours);
+    });
+  };
+  const templateProblem = problemOf('templateId');
+  return (
+    <tr aria-rowindex={props.rowNumber} class={problems.length ? 'has-problem' : undefined}>
+      <td class="order-cell">
+        <button type="button" class="icon-btn" aria-label={`${name} 往上移`} onClick={() => props.onMove(index, -1)}>
+          ↑
+        </button>
+        <button type="button" class="icon-btn" aria-label={`${name} 往下移`} onClick={() => props.onMove(index, 1)}>
+          ↓
+        </button>
+      </td>
+      {TEXT_FIELDS.map(text)}
+      {cell('mainCategory', String(item.mainCategory ?? ''), (v) => props.onCategory(index, v), 'catalog-categories')}
+      {text('category1')}
+      {shelfLife('expireHours1')}
+      {text('category2')}
+      {shelfLife('expireHours2')}
+      {AFTER_USAGES.map(text)}
+      <td>
+        <select
+          class="cell-input"
+          aria-label={`${name} 的範本`}
+          aria-invalid={templateProblem ? 'true' : undefined}
+          title={templateProblem}
+          value={String(item.templateId ?? '')}
+          onChange={(e) => onField(index, 'templateId', e.currentTarget.value || undefined)}
+        >
+          <option value="">公版</option>
+          {props.templates.map((t) => (
+            <option key={t.id} value={t.id}>
+              {t.name}
+            </option>
+          ))}
+          {item.templateId && !props.templates.some((t) => t.id === item.templateId) && <option value={String(item.templateId)}>（找不到的範本）</option>}
+        </select>
+      </td>
+      {cell('allergens', allergenCell(item.allergens), (v) => onField(index, 'allergens', allergenList(v)))}
+      <td class="actions-cell">
+        <button type="button" class="btn btn-small" aria-label={`複製 ${name}`} onClick={() => props.onDuplicate(index)}>
+          複製
+        </button>
+        <button type="button" class="btn btn-small" aria-label={`刪除 ${name}`} onClick={() => props.onDelete(index)}>
+          刪除
+        </button>
+      </td>
+    </tr>
+  );
+}

@@ -1,0 +1,339 @@
+// One brand's catalog draft: the item table edited in place, categories and allergen names, a CSV
+// import with its preview and the export. The work is kept in this browser until it is saved.
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { adminApi } from '../../core/cloud/admin-api.ts';
+import { DEFAULT_ALLERGEN_NAMES } from '../../core/catalog/allergens.ts';
+import { addItem, categoriesOf, displayOrder, duplicateItem, moveCategory, moveItem, searchItems, setCategory } from '../../core/catalog/catalogEdits.ts';
+import { documentBytes, sizeRefusal, sizeText } from '../../core/catalog/documentSize.ts';
+import { codeCounts, itemProblems, type CatalogItemRecord, type ItemField, type ItemProblem } from '../../core/catalog/itemRules.ts';
+import { applyImport, itemsToCsv, previewImport, withField, type ImportPreview, type TemplateName } from '../../core/catalog/itemsCsv.ts';
+import { brandFilter } from '../access.ts';
+import { ImportPanel } from '../catalog/ImportPanel.tsx';
+import { ItemTable } from '../catalog/ItemTable.tsx';
+import { dropWorkingCopy, readWorkingCopy, writeWorkingCopy, type WorkingCopy } from '../catalog/workingCopy.ts';
+import { versionContent } from '../../core/catalog/versionContent.ts';
+import type { PageProps } from '../pages.tsx';
+import { pathOf, navigate } from '../router.ts';
+import { confirmAction, DoneLine, ErrorLine, Outcome, Section, useAction, useLoad } from '../ui.tsx';
+import '../catalog/catalog.css';
+
+interface Cloud {
+  version: number;
+  items: CatalogItemRecord[];
+  allergenNames: string[];
+  lastVersion: number;
+}
+
+const newId = (): string => `item-${crypto.randomUUID().slice(0, 8)}`;
+
+export function CatalogEditorPage({ params, tenant }: PageProps) {
+  const tenantId = params.tenant;
+  const catalogId = params.catalog;
+  const loaded = useLoad(async () => {
+    const [draft, templates] = await Promise.all([adminApi.getCatalog(tenantId, catalogId), adminApi.listTemplates(tenantId, brandFilter(tenant!.access))]);
+    const cloud: Cloud = {
+      version: Number(draft.version ?? 0),
+      items: Array.isArray(draft.items) ? (draft.items as CatalogItemRecord[]) : [],
+      allergenNames: Array.isArray(draft.allergenNames) ? (draft.allergenNames as string[]) : [...DEFAULT_ALLERGEN_NAMES],
+      lastVersion: Number(draft.lastVersion ?? 0),
+    };
+    const names: TemplateName[] = templates.map((t) => ({ id: t.id, name: String(t.name ?? t.id) }));
+    return { cloud, templates: names };
+  }, [tenantId, catalogId]);
+  // Outlives the editor, which starts afresh on the draft each save makes.
+  const [saved, setSaved] = useState<string | null>(null);
+  if (loaded.error && !loaded.data) return <ErrorLine error={loaded.error} />;
+  if (!loaded.data) return <p class="muted">載入中…</p>;
+  const onSaved = (text: string) => {
+    setSaved(text);
+    loaded.reload();
+  };
+  return (
+    <>
+      <DoneLine text={saved} />
+      <Editor
+        key={loaded.data.cloud.version}
+        tenantId={tenantId}
+        catalogId={catalogId}
+        cloud={loaded.data.cloud}
+        templates={loaded.data.templates}
+        onSaved={onSaved}
+        onChanged={() => setSaved(null)}
+      />
+    </>
+  );
+}
+
+function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; templates: TemplateName[]; onSaved(text: string): void; onChanged(): void }) {
+  const { tenantId, catalogId, cloud, templates } = props;
+  const [work, setWork] = useState<WorkingCopy | null>(() => readWorkingCopy(tenantId, catalogId));
+  const items = work?.items ?? cloud.items;
+  const allergenNames = work?.allergenNames ?? cloud.allergenNames;
+  const [query, setQuery] = useState('');
+  const [inCategory, setInCategory] = useState('');
+  const [preview, setPreview] = useState<ImportPreview | null>(null);
+  const [storeRefused, setStoreRefused] = useState(false);
+  const save = useAction();
+  const fileInput = useRef<HTMLInputElement>(null);
+
+  const change = (next: { items?: CatalogItemRecord[]; allergenNames?: string[] }) => {
+    const updated: WorkingCopy = {
+      baseVersion: work?.baseVersion ?? cloud.version,
+      items: next.items ?? items,
+      allergenNames: next.allergenNames ?? allergenNames,
+      changedAt: Date.now(),
+    };
+    setWork(updated);
+    setStoreRefused(!writeWorkingCopy(tenantId, catalogId, updated));
+    save.clear();
+    props.onChanged();
+  };
+
+  useLeaveWarning(work !== null);
+
+  const order = useMemo(() => displayOrder(items), [items]);
+  const categories = useMemo(() => categoriesOf(items), [items]);
+  const shown = useMemo(() => searchItems(items, order, query, inCategory), [items, order, query, inCategory]);
+  const problems = useMemo(() => {
+    const context = { codeCounts: codeCounts(items), templateIds: new Set(templates.map((t) => t.id)), allergenNames };
+    const found = new Map<number, ItemProblem[]>();
+    items.forEach((item, i) => {
+      const list = itemProblems(item, context);
+      if (list.length) found.set(i, list);
+    });
+    return found;
+  }, [items, templates, allergenNames]);
+  const bytes = useMemo(
+    () => documentBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})),
+    [items, tenantId, catalogId, cloud.lastVersion],
+  );
+
+  const onField = (index: number, field: ItemField, value: unknown) => change({ items: items.map((item, i) => (i === index ? withField(item, field, value) : item)) });
+  const onDelete = async (index: number) => {
+    const name = String(items[index].labelName || items[index].internalId || '這個品項');
+    if (await confirmAction(`要刪除「${name}」嗎？`, '刪除', '儲存草稿之前，都可以按「捨棄修改」還原。')) change({ items: items.filter((_, i) => i !== index) });
+  };
+
+  const saveDraft = () =>
+    save.run(async () => {
+      if (problems.size) throw new Error(`還有 ${problems.size} 個品項有問題 → 請先修正標紅的欄位再儲存`);
+      if (!work) return '沒有要儲存的修改';
+      await adminApi.saveCatalogDraft(tenantId, catalogId, work.baseVersion, work.items, { allergenNames: work.allergenNames });
+      dropWorkingCopy(tenantId, catalogId);
+      props.onSaved(`已儲存 ${work.items.length} 個品項`);
+    });
+  const discard = async () => {
+    if (!(await confirmAction('要捨棄還沒儲存的修改嗎？', '捨棄修改', '品項表會回到雲端上已儲存的草稿。'))) return;
+    dropWorkingCopy(tenantId, catalogId);
+    setWork(null);
+  };
+  const exportCsv = () => {
+    const blob = new Blob([itemsToCsv(order.map((i) => items[i]), templates)], { type: 'text/csv;charset=utf-8' });
+    const link = document.createElement('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = `品項-${catalogId}.csv`;
+    link.click();
+    setTimeout(() => URL.revokeObjectURL(link.href), 10_000);
+  };
+  const [importError, setImportError] = useState<string | null>(null);
+  const readFile = async (file: File | undefined) => {
+    if (!file) return;
+    setImportError(null);
+    try {
+      const next = previewImport(await file.text(), items, { templates, allergenNames, makeId: newId });
+      if (next.fileProblem) setImportError(next.fileProblem);
+      else setPreview(next);
+    } catch {
+      setImportError('讀不到這個檔案 → 請確認是 CSV 檔，或重新匯出一次再試');
+    } finally {
+      if (fileInput.current) fileInput.current.value = '';
+    }
+  };
+
+  const publishHref = pathOf('/t/:tenant/catalogs/:catalog/publish', { tenant: tenantId, catalog: catalogId });
+  return (
+    <>
+      <div class="editor-bar" role="status">
+        <span>
+          {items.length.toLocaleString('en-US')} 個品項 · 版本大小約 {sizeText(bytes)}
+        </span>
+        {work ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : <span class="muted">與雲端草稿相同</span>}
+      </div>
+      {storeRefused && <ErrorLine error="這台電腦的瀏覽器不讓網頁暫存資料 → 修改只留在這一頁，請盡快儲存草稿" />}
+      {sizeRefusal(bytes) && <ErrorLine error={sizeRefusal(bytes)} />}
+      <div class="button-row">
+        <button type="button" class="btn btn-primary" onClick={saveDraft} disabled={save.busy || !work}>
+          儲存草稿
+        </button>
+        <button type="button" class="btn" onClick={discard} disabled={!work}>
+          捨棄修改
+        </button>
+        <button type="button" class="btn" onClick={() => change({ items: addItem(items, newId(), inCategory || undefined) })}>
+          新增品項
+        </button>
+        <button type="button" class="btn" onClick={() => fileInput.current?.click()}>
+          匯入 CSV
+        </button>
+        <input ref={fileInput} type="file" accept=".csv,text/csv" class="visually-hidden" aria-label="選擇要匯入的 CSV 檔" onChange={(e) => void readFile(e.currentTarget.files?.[0])} />
+        <button type="button" class="btn" onClick={exportCsv}>
+          匯出 CSV
+        </button>
+        <a class="btn" href={publishHref}>
+          發布與排程…
+        </a>
+      </div>
+      <Outcome action={save} />
+      <ErrorLine error={importError} />
+      {preview ? (
+        <ImportPanel
+          preview={preview}
+          onCancel={() => setPreview(null)}
+          onConfirm={() => {
+            change({ items: applyImport(items, preview) });
+            setPreview(null);
+          }}
+        />
+      ) : (
+        <>
+          {problems.size > 0 && <ProblemList problems={problems} items={items} />}
+          <div class="filter-row">
+            <div class="field">
+              <label for="item-search">搜尋品項</label>
+              <input id="item-search" type="search" value={query} placeholder="品名、編號、條碼或品牌" onInput={(e) => setQuery(e.currentTarget.value)} />
+            </div>
+            <div class="field">
+              <label for="item-category">分類</label>
+              <select id="item-category" value={inCategory} onChange={(e) => setInCategory(e.currentTarget.value)}>
+                <option value="">全部分類</option>
+                {categories.map((c) => (
+                  <option key={c} value={c}>
+                    {c || '（未分類）'}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <p class="muted" aria-live="polite">
+              顯示 {shown.length.toLocaleString('en-US')} / {items.length.toLocaleString('en-US')} 個品項
+            </p>
+          </div>
+          <datalist id="catalog-categories">
+            {categories.map((c) => (
+              <option key={c} value={c} />
+            ))}
+          </datalist>
+          <ItemTable
+            items={items}
+            shown={shown}
+            problems={problems}
+            templates={templates}
+            categories={categories}
+            onField={onField}
+            onCategory={(index, name) => change({ items: setCategory(items, index, name) })}
+            onMove={(index, step) => change({ items: moveItem(items, index, step) })}
+            onDuplicate={(index) => change({ items: duplicateItem(items, index, newId()) })}
+            onDelete={(index) => void onDelete(index)}
+          />
+          <div class="two-columns">
+            <CategoryOrder categories={categories} onMove={(name, step) => change({ items: moveCategory(items, name, step) })} />
+            <AllergenNames names={allergenNames} onChange={(names) => change({ allergenNames: names })} />
+          </div>
+        </>
+      )}
+    </>
+  );
+}
+
+/** Asks before the tab is closed or reloaded, and before a link leaves the page, while work is unsaved. */
+function useLeaveWarning(unsaved: boolean) {
+  useEffect(() => {
+    if (!unsaved) return;
+    const beforeUnload = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      e.returnValue = '';
+    };
+    const onClick = (e: MouseEvent) => {
+      const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!link || link.origin !== location.origin || link.pathname === location.pathname || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      void confirmAction('品項表還有尚未儲存的修改，要離開這一頁嗎？', '離開', '修改已暫存在這台電腦，回到這一頁還會在；但別的電腦看不到，要儲存草稿才會留在雲端。').then(
+        (leave) => leave && navigate(link.pathname + link.search),
+      );
+    };
+    window.addEventListener('beforeunload', beforeUnload);
+    document.addEventListener('click', onClick, true);
+    return () => {
+      window.removeEventListener('beforeunload', beforeUnload);
+      document.removeEventListener('click', onClick, true);
+    };
+  }, [unsaved]);
+}
+
+function ProblemList({ problems, items }: { problems: ReadonlyMap<number, ItemProblem[]>; items: readonly CatalogItemRecord[] }) {
+  const entries = [...problems].slice(0, 20);
+  return (
+    <div class="problem-list" role="alert">
+      <p class="error-line">{problems.size} 個品項有問題，修正之前不能儲存或發布：</p>
+      <ul>
+        {entries.map(([index, list]) => (
+          <li key={index}>
+            {String(items[index].internalId || '（沒有編號）')} {String(items[index].labelName ?? '')}：{list.map((p) => p.message).join('；')}
+          </li>
+        ))}
+      </ul>
+      {problems.size > entries.length && <p class="muted">還有 {problems.size - entries.length} 個品項，請用搜尋找出來。</p>}
+    </div>
+  );
+}
+
+function CategoryOrder({ categories, onMove }: { categories: readonly string[]; onMove(name: string, step: -1 | 1): void }) {
+  return (
+    <Section title="分類順序">
+      <ol class="order-list">
+        {categories.map((name, i) => (
+          <li key={name}>
+            <span>{name || '（未分類）'}</span>
+            <button type="button" class="icon-btn" aria-label={`${name || '未分類'} 往上移`} disabled={i === 0} onClick={() => onMove(name, -1)}>
+              ↑
+            </button>
+            <button type="button" class="icon-btn" aria-label={`${name || '未分類'} 往下移`} disabled={i === categories.length - 1} onClick={() => onMove(name, 1)}>
+              ↓
+            </button>
+          </li>
+        ))}
+      </ol>
+    </Section>
+  );
+}
+
+function AllergenNames({ names, onChange }: { names: readonly string[]; onChange(names: string[]): void }) {
+  const [adding, setAdding] = useState('');
+  const add = (e: Event) => {
+    e.preventDefault();
+    const name = adding.trim();
+    if (name && !names.includes(name)) onChange([...names, name]);
+    setAdding('');
+  };
+  return (
+    <Section title="過敏原清單">
+      <p class="hint">品項的「過敏原」欄從這份清單選，名稱之間用「、」分開。</p>
+      <ul class="chip-list">
+        {names.map((name) => (
+          <li key={name}>
+            {name}
+            <button type="button" class="icon-btn" aria-label={`從清單移除 ${name}`} onClick={() => onChange(names.filter((n) => n !== name))}>
+              ×
+            </button>
+          </li>
+        ))}
+      </ul>
+      <form class="inline-form" onSubmit={add}>
+        <label for="allergen-new">新增過敏原</label>
+        <input id="allergen-new" value={adding} maxLength={20} onInput={(e) => setAdding(e.currentTarget.value)} />
+        <button type="submit" class="btn btn-small">
+          加入
+        </button>
+      </form>
+    </Section>
+  );
+}
