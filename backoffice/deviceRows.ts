@@ -19,6 +19,8 @@ export interface DeviceRow {
   haystack: string;
 }
 
+const collator = new Intl.Collator('zh-TW');
+
 /** Rows for the devices, by store name and then label; a device of a deleted store says so. */
 export function deviceRows(devices: Doc[], stores: Doc[]): DeviceRow[] {
   const names = new Map(stores.map((s) => [s.id, String(s.name || s.id)]));
@@ -39,7 +41,7 @@ export function deviceRows(devices: Doc[], stores: Doc[]): DeviceRow[] {
     };
     return { ...row, haystack: [row.storeName, row.label, row.model, row.platform, row.appVersion, row.staff, row.shortCode].join('\n').toLowerCase() };
   });
-  return rows.sort((a, b) => a.storeName.localeCompare(b.storeName, 'zh-TW') || a.label.localeCompare(b.label, 'zh-TW'));
+  return rows.sort((a, b) => collator.compare(a.storeName, b.storeName) || collator.compare(a.label, b.label));
 }
 
 /** The rows of one store (or every store for ''), whose texts hold every word typed. */

@@ -16,3 +16,10 @@ test.each([
 ])('%d', (at, text) => {
   expect(timeAgo(at, NOW)).toBe(text);
 });
+
+test('the exact time reads as the office reads a date and time', async () => {
+  const { exactTime } = await import('./timeAgo.ts');
+  const at = Date.UTC(2026, 10, 12, 2, 5, 9);
+  expect(exactTime(at)).toBe(new Date(at).toLocaleString('zh-TW', { hour12: false }));
+  expect(exactTime(Number.NaN)).toBe('');
+});

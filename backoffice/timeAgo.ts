@@ -13,7 +13,10 @@ export function timeAgo(millis: number, now: number): string {
   return `${Math.floor(hours / 24)} 天前`;
 }
 
+// One formatter for every call: making one per row costs more than laying the row out.
+const EXACT = new Intl.DateTimeFormat('zh-TW', { year: 'numeric', month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hour12: false });
+
 /** The exact local time, for a title; empty when there is no time. */
 export function exactTime(millis: number): string {
-  return Number.isFinite(millis) ? new Date(millis).toLocaleString('zh-TW', { hour12: false }) : '';
+  return Number.isFinite(millis) ? EXACT.format(millis) : '';
 }

@@ -2,7 +2,8 @@
 // Chromium at a phone upright (390 × 844), a phone on its side (844 × 390) and a store PC
 // (1280 × 800), device scale 2, written to docs/screens/<screen>-<width>x<height>.png.
 // Emulators on free ports with the demo data, the site served by Vite against them, and a local
-// update feed that offers a newer version for the update banner.
+// update feed that offers a newer version for the update banner. Then the back office's pages
+// (tools/backoffice-screenshots.ts) at 390 × 844 and 1280 × 800.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +14,7 @@ import { emulatorEnv, openMainPage, pairDevice } from '../test/support/main-page
 import { DEMO_PROJECT_ID, startEmulators } from './emulators.ts';
 import { reportScreens } from './screenshots-reports.ts';
 import { seedAdminPassword, seedDemo } from './seed.ts';
+import { backOfficeScreenshots } from './backoffice-screenshots.ts';
 import { raiseFeed, startUpdateFeed } from './update-feed.ts';
 
 const OUT_DIR = join(import.meta.dirname, '..', 'docs', 'screens');
@@ -239,6 +241,7 @@ try {
         console.info(`[screenshots] ${file}`);
       }
     }
+    await backOfficeScreenshots(session.browser, hosts, seed, `${session.baseUrl}/index.html`, OUT_DIR);
     await reportScreens({
       hosts, browser: session.browser, tenantId: seed.tenantId, storeIds: seed.stores.map((s) => s.id),
       adminEmail: seed.adminEmail, adminPassword: seedAdminPassword(), clock: CLOCK, sizes: SIZES,

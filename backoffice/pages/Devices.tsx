@@ -13,13 +13,14 @@ import { exactTime, timeAgo } from '../timeAgo.ts';
 import { confirmAction, ErrorLine, Outcome, promptAction, useAction, useLoad, type Action } from '../ui.tsx';
 
 export const DEVICES_POLL_MS = 15_000;
+const collator = new Intl.Collator('zh-TW');
 /** Rows laid out at once; more come on request, so a keystroke never lays out hundreds. */
-const PAGE_ROWS = 100;
+const PAGE_ROWS = 50;
 
 async function loadDevices(tenantId: string, access: Access) {
   const stores = await adminApi.listStores(tenantId, brandFilter(access));
   const devices = await adminApi.listDevices(tenantId, access.allBrands ? null : stores.map((s) => s.id));
-  const storeNames = stores.map((s): [string, string] => [s.id, String(s.name || s.id)]).sort((a, b) => a[1].localeCompare(b[1], 'zh-TW'));
+  const storeNames = stores.map((s): [string, string] => [s.id, String(s.name || s.id)]).sort((a, b) => collator.compare(a[1], b[1]));
   return { rows: deviceRows(devices, stores), stores: storeNames };
 }
 
@@ -79,6 +80,11 @@ export function DevicesPage({ tenant, search }: PageProps) {
         <div class="table-wrap">
           <table class="devices">
             <caption class="visually-hidden">裝置</caption>
+            <colgroup>
+              {['device', 'store', 'model', 'version', 'staff', 'seen', 'actions'].map((c) => (
+                <col key={c} class={`c-${c}`} />
+              ))}
+            </colgroup>
             <thead>
               <tr>
                 <th scope="col">裝置</th>
@@ -136,15 +142,15 @@ const Row = memo(function Row({ row, now, run, onChanged }: { row: DeviceRow; no
         <span class="muted small"> {row.shortCode && `代碼 ${row.shortCode}`}</span>
         {!row.active && <span class="status-badge">已停用</span>}
       </th>
-      <td>{row.storeName}</td>
-      <td>
+      <td data-label="門市">{row.storeName}</td>
+      <td data-label="型號">
         {row.model}
         <br />
         <span class="muted small">{row.platform}</span>
       </td>
-      <td>{row.appVersion}</td>
-      <td>{row.staff || '—'}</td>
-      <td>
+      <td data-label="版本">{row.appVersion}</td>
+      <td data-label="目前店員">{row.staff || '—'}</td>
+      <td data-label="最後上線">
         <span title={exactTime(row.lastSeen)}>{timeAgo(row.lastSeen, now)}</span>
       </td>
       <td>

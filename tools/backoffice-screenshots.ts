@@ -1,0 +1,69 @@
+// The back office's pages for `npm run screenshots`: built against the screenshots' emulators,
+// served as its own site, and photographed signed in as the demo's developer at a phone's
+// 390 × 844 and an office screen's 1280 × 800 (device scale 2), into docs/screens/backoffice-*.png.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { serveSite } from '../test/support/built-site.ts';
+import { emulatorEnv } from '../test/support/main-page.ts';
+import type { CloudHosts } from '../test/support/emulators.ts';
+import { buildBackOffice } from './build-site.ts';
+import { seedAdminPassword, type SeedResult } from './seed.ts';
+
+const SIZES = [
+  { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
+  { viewport: { width: 1280, height: 800 } },
+];
+
+export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts, seed: SeedResult, storeAppUrl: string, outDir: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'velta-screens-office-'));
+  await buildBackOffice(dir, { ...emulatorEnv(hosts), VITE_STORE_APP_URL: storeAppUrl });
+  const site = await serveSite(dir, { fallback: '/index.html' });
+  const t = seed.tenantId;
+  const store = seed.stores[0].id;
+  const screens: Array<[string, (page: Page) => Promise<void>]> = [
+    ['sign-in', async (page) => void (await page.goto(`${site.url}/sign-in`), await page.getByRole('button', { name: '登入' }).waitFor())],
+    ['home', (page) => show(page, '/', '新增客戶')],
+    ['stores', (page) => show(page, `/t/${t}/stores`, '建立門市')],
+    ['store', (page) => show(page, `/t/${t}/stores/${store}`, '儲存門市設定')],
+    [
+      'pairing',
+      async (page) => {
+        await show(page, `/t/${t}/stores/${store}`, '新增配對碼');
+        await page.getByRole('button', { name: '新增配對碼' }).click();
+        await page.locator('.pairing-qr').waitFor();
+      },
+    ],
+    ['devices', (page) => show(page, `/t/${t}/devices`, '台裝置')],
+    ['people', (page) => show(page, `/t/${t}/people`, '產生邀請碼')],
+  ];
+  async function show(page: Page, path: string, text: string): Promise<void> {
+    await page.goto(site.url + path);
+    await page.getByText(text).first().waitFor();
+  }
+  try {
+    for (const size of SIZES) {
+      const context = await browser.newContext({ ...size, deviceScaleFactor: 2, locale: 'zh-TW', timezoneId: 'Asia/Taipei' });
+      const page = await context.newPage();
+      await page.goto(`${site.url}/sign-in`);
+      await page.getByLabel('Email').fill(seed.adminEmail);
+      await page.getByLabel('密碼', { exact: true }).fill(seedAdminPassword());
+      await page.getByRole('button', { name: '登入' }).click();
+      await page.waitForURL((url) => url.pathname === '/');
+      for (const [name, open] of screens) {
+        // The sign-in page as a newcomer sees it: in a context of its own.
+        const target = name === 'sign-in' ? await context.browser()!.newContext({ ...size, deviceScaleFactor: 2, locale: 'zh-TW' }).then((c) => c.newPage()) : page;
+        await open(target);
+        const file = join(outDir, `backoffice-${name}-${size.viewport.width}x${size.viewport.height}.png`);
+        await target.screenshot({ path: file });
+        console.info(`[screenshots] ${file}`);
+        if (target !== page) await target.context().close();
+      }
+      await context.close();
+    }
+  } finally {
+    await site.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
