@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { storeFieldsOf, storeFormOf } from './storeForm.ts';
+import { rebaseForm, storeFieldsOf, storeFormOf } from './storeForm.ts';
 
 const store = { id: 's-1', name: '信義店', brandId: 'main', staff: [{ name: '小明', pinHash: 'h' }], printer: { lang: 'TSPL', ip: '192.168.1.5', port: 9100 } };
 
@@ -35,4 +35,14 @@ describe('store form', () => {
     const fields = storeFieldsOf({ ...storeFormOf(store), labelWidthMm: '40', labelHeightMm: '30.5', labelsPerRoll: '500' }, store.staff);
     expect(fields.printer).toMatchObject({ labelWidthMm: 40, labelHeightMm: 30.5, labelsPerRoll: 500 });
   });
+});
+
+test('keeping my changes over a newer store keeps theirs where I changed nothing', () => {
+  const current = { ...store, name: '信義旗艦店', printer: { ...store.printer, port: 9101 }, staff: [] };
+  const mine = { ...storeFormOf(store), ip: '192.168.1.9', name: '信義二店' };
+  const { form, staff } = rebaseForm(store, current, mine, store.staff);
+  expect(form).toMatchObject({ name: '信義二店', ip: '192.168.1.9', port: '9101' });
+  expect(staff).toEqual([]);
+  expect(rebaseForm(store, current, mine, []).staff).toEqual([]);
+  expect(rebaseForm(store, current, mine, [{ name: '新人', pinHash: 'x' }]).staff).toEqual([{ name: '新人', pinHash: 'x' }]);
 });

@@ -84,6 +84,22 @@ export function storeFieldsOf(form: StoreForm, staff: StaffEntry[]): Record<stri
   };
 }
 
+/**
+ * The form started again from `current` (the store as another administrator left it) with what
+ * this page changed against `base` (the store it started from) kept: each field is ours where we
+ * changed it, theirs everywhere else, so keeping our changes never undoes one of theirs.
+ */
+export function rebaseForm(base: Doc, current: Doc, form: StoreForm, staff: StaffEntry[]): { form: StoreForm; staff: StaffEntry[] } {
+  const before = storeFormOf(base);
+  const theirs = storeFormOf(current);
+  const merged = { ...theirs };
+  for (const key of Object.keys(form) as Array<keyof StoreForm>) {
+    if (form[key] !== before[key]) (merged as Record<string, unknown>)[key] = form[key];
+  }
+  const staffChanged = JSON.stringify(staff) !== JSON.stringify(staffListOf(base.staff));
+  return { form: merged, staff: staffChanged ? staff : staffListOf(current.staff) };
+}
+
 export function loginModeName(store: Doc): string {
   return staffLoginOf(store) ? '店員 PIN 登入' : '共用機台';
 }

@@ -61,6 +61,7 @@ describe('two owners on one store', () => {
 
     await b.getByLabel('門市名稱').fill('信義二店');
     await a.getByLabel('門市名稱').fill('信義一店');
+    await a.getByLabel('每卷張數').fill('300');
     await a.getByRole('button', { name: '儲存門市設定' }).click();
     await a.getByText('已儲存').waitFor();
     await b.getByRole('button', { name: '儲存門市設定' }).click();
@@ -71,7 +72,9 @@ describe('two owners on one store', () => {
     await b.getByRole('button', { name: /保留我的修改/ }).click();
     await b.getByRole('button', { name: '儲存門市設定' }).click();
     await b.getByText('已儲存').waitFor();
-    expect(await stored()).toMatchObject({ name: '信義二店', printer: { ip: '192.168.1.50' } });
+    // Keeping its own change kept the other's change of another field too.
+    expect(await stored()).toMatchObject({ name: '信義二店', printer: { ip: '192.168.1.50', labelsPerRoll: 300 } });
+    expect(await b.getByLabel('每卷張數').inputValue()).toBe('300');
   });
 });
 

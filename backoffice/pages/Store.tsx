@@ -11,7 +11,7 @@ import { ipWarning } from '../../core/printerSettings/storeIp.ts';
 import { coversBrand } from '../access.ts';
 import type { PageProps } from '../pages.tsx';
 import { navigate, pathOf } from '../router.ts';
-import { CONNECTIONS, PRINTER_LANGS, staffListOf, storeFieldsOf, storeFormOf, type StoreForm } from '../storeForm.ts';
+import { CONNECTIONS, PRINTER_LANGS, rebaseForm, staffListOf, storeFieldsOf, storeFormOf, type StoreForm } from '../storeForm.ts';
 import { confirmAction, ErrorLine, Outcome, Section, useAction, useLoad } from '../ui.tsx';
 
 const FIELD_NAMES: Record<string, string> = {
@@ -77,12 +77,11 @@ function StoreEditor({ tenantId, base, brands, onSaved }: { tenantId: string; ba
   const set = <K extends keyof StoreForm>(key: K, value: StoreForm[K]) => setForm((f) => ({ ...f, [key]: value }));
 
   const startFrom = (store: Doc, keepMine: boolean) => {
+    const next = keepMine ? rebaseForm(base, store, form, staff) : { form: storeFormOf(store), staff: staffListOf(store.staff) };
     setConflict(null);
     onSaved(store);
-    if (!keepMine) {
-      setForm(storeFormOf(store));
-      setStaff(staffListOf(store.staff));
-    }
+    setForm(next.form);
+    setStaff(next.staff);
   };
 
   const submit = (e: Event) => {
