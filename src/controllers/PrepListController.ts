@@ -124,7 +124,7 @@ export class PrepListController {
     this.view.close(true);
     this.host.closeDrawer();
     this.view.showPickBar('點商品加入清單，再點一次多印一張', this.entries.length);
-    document.getElementById('item-grid-container')?.querySelector<HTMLElement>('.item-card:not(.is-blank)')?.focus();
+    this.view.focusFirstItem();
   }
 
   /** A tap on an item card while picking. */

@@ -180,6 +180,11 @@ export class PrepListView {
     }
   }
 
+  /** Focus on the grid's first item (the blank label cannot go on a list), where picking starts. */
+  focusFirstItem(): void {
+    document.getElementById('item-grid-container')?.querySelector<HTMLElement>('.item-card:not(.is-blank)')?.focus();
+  }
+
   hidePickBar(): void {
     this.pickBar.hidden = true;
     document.body.classList.remove('is-picking');
