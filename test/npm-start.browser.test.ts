@@ -83,7 +83,9 @@ test('a new user pairs with the printed code, signs in with the printed PIN and 
   await page.locator('#btn-pair').click();
   await page.locator('#tovan-paired').waitFor();
   await page.goBack();
-  await page.locator('.toast', { hasText: '自動登入' }).waitFor();
+  // The welcome was said once, at sign-in; back on the main page the grid is the sign.
+  await page.waitForURL((url) => !url.pathname.includes('printer-settings'));
+  await page.locator('#item-grid-container .item-card', { hasText: '豬里肌' }).waitFor();
 
   const printed = new Promise<PrintedLabel>((resolve) => {
     const stop = demo.printer.onLabel((label) => {
