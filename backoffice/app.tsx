@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { adminApi, type WhoAmI } from '../core/cloud/admin-api.ts';
 import { failureText } from '../core/failure.ts';
+import { NETWORK_MESSAGE } from '../core/cloud/shared.ts';
 import { accessIn, ROLE_NAMES, type Access } from './access.ts';
 import { PAGES, type PageEntry, type TenantContext } from './pages.tsx';
 import { matchRoute, navigate, pathOf, useLocation, type RouteParams } from './router.ts';
@@ -33,6 +34,10 @@ export function App() {
       setStartError(failureText(err));
       setWho(null);
     });
+    // Back online, the memberships are read again (offline they read as none).
+    const again = () => void refreshWho().catch(() => undefined);
+    window.addEventListener('online', again);
+    return () => window.removeEventListener('online', again);
   }, [refreshWho]);
 
   const found = findPage(path);
@@ -64,8 +69,8 @@ export function App() {
   let body;
   if (who === undefined || needsSignIn) body = <p class="muted">載入中…</p>;
   else if (!found) body = <NotFound />;
-  else if (tenantId && !access) body = <NoAccess />;
-  else if (tenant && found.page.allows && !found.page.allows(tenant.access)) body = <NoAccess />;
+  else if (tenantId && !access) body = <NoAccess onRetry={() => void refreshWho()} />;
+  else if (tenant && found.page.allows && !found.page.allows(tenant.access)) body = <NoAccess onRetry={() => void refreshWho()} />;
   else {
     const { Page } = found.page;
     body = <Page params={found.params} search={search} who={who} tenant={tenant} refreshWho={refreshWho} />;
@@ -148,7 +153,18 @@ function NotFound() {
   );
 }
 
-function NoAccess() {
+function NoAccess({ onRetry }: { onRetry(): void }) {
+  // Offline, the account's memberships could not be read: that is no refusal.
+  if (!navigator.onLine) {
+    return (
+      <div role="alert">
+        <p class="error-line">{NETWORK_MESSAGE}</p>
+        <button type="button" class="btn" onClick={onRetry}>
+          再試一次
+        </button>
+      </div>
+    );
+  }
   return (
     <p class="error-line" role="alert">
       你沒有這個客戶的權限 → 請向客戶的擁有者索取邀請碼，或回到<a href="/">首頁</a>。

@@ -2,7 +2,7 @@
 // two owners saving one store, the device actions, and failures told plainly.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { doc, getDoc } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { DEMO_PROJECT_ID } from '../tools/emulators.ts';
 import { officeMember, seedOffice, useBackOffice } from './support/backoffice.ts';
@@ -78,6 +78,42 @@ describe('two owners on one store', () => {
   });
 });
 
+describe('an owner', () => {
+  test("changes a member's scope and removes a member, each asked first", async () => {
+    const memberEmail = await officeMember(office, T, { role: 'admin', allBrands: false, brandIds: ['b-aaaaaa'] });
+    const page = await signedIn(`/t/${T}/people`, OWNER);
+    const row = page.locator('li', { hasText: memberEmail });
+    await row.getByText('品牌管理員・晴天廚房').waitFor();
+    await page.getByRole('button', { name: `調整權限 ${memberEmail}` }).click();
+    await row.getByLabel('晴天咖啡').check();
+    await row.getByRole('button', { name: '儲存權限' }).click();
+    await page.getByText(`已更新 ${memberEmail} 的權限`).waitFor();
+    await row.getByText('品牌管理員・晴天廚房、晴天咖啡').waitFor();
+    await page.getByRole('button', { name: `移除 ${memberEmail}` }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '移除' }).click();
+    await expect.poll(() => row.count()).toBe(0);
+    expect((await getDocs(query(collection(office.owner, 'members'), where('email', '==', memberEmail)))).size).toBe(0);
+  });
+
+  test('deleting a store asks first, says its usage stays, and keeps its usage months', async () => {
+    const { setDoc } = await import('firebase/firestore/lite');
+    await ready();
+    await setDoc(doc(office.owner, `tenants/${T}/stores/s-gone01`), { name: '即將關店', brandId: 'b-aaaaaa', catalogId: 'b-aaaaaa' });
+    await setDoc(doc(office.owner, `tenants/${T}/stores/s-gone01/usage/2026-12`), { month: '2026-12', total: 12 });
+    const page = await signedIn(`/t/${T}/stores/s-gone01`, OWNER);
+    await page.getByRole('button', { name: '刪除門市' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText('它的標籤用量紀錄會保留').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    expect((await getDoc(doc(office.owner, `tenants/${T}/stores/s-gone01`))).exists()).toBe(true);
+    await page.getByRole('button', { name: '刪除門市' }).click();
+    await dialog.getByRole('button', { name: '刪除門市' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/t/${T}/stores`);
+    expect((await getDoc(doc(office.owner, `tenants/${T}/stores/s-gone01`))).exists()).toBe(false);
+    expect((await getDoc(doc(office.owner, `tenants/${T}/stores/s-gone01/usage/2026-12`))).data()).toMatchObject({ total: 12 });
+  });
+});
+
 describe('devices', () => {
   test('last seen as minutes ago with the exact time on hover; rename, disable and unpair each ask first', async () => {
     const page = await signedIn(`/t/${T}/devices`, OWNER);
@@ -121,7 +157,7 @@ describe('failures told plainly', () => {
     expect(await page.getByLabel('門市名稱').inputValue()).toBe('大安新店');
     await page.context().setOffline(false);
 
-    const { deleteDoc, getDocs, collection, query, where } = await import('firebase/firestore/lite');
+    const { deleteDoc } = await import('firebase/firestore/lite');
     const email = await page.locator('.account-email').textContent();
     const mine = await getDocs(query(collection(office.owner, 'members'), where('email', '==', email)));
     for (const member of mine.docs) await deleteDoc(member.ref);
