@@ -17,6 +17,8 @@ import { StoreUsagePage, UsagePage } from './pages/Usage.tsx';
 import { CatalogEditorPage } from './pages/CatalogEditor.tsx';
 import { CatalogPublishPage } from './pages/CatalogPublish.tsx';
 import { CatalogsPage } from './pages/Catalogs.tsx';
+import { TemplatesPage } from './pages/Templates.tsx';
+import { TemplateEditorPage } from './pages/TemplateEditor.tsx';
 
 /** The tenant a page under "/t/:tenant" works in, and what the account may do there. */
 export interface TenantContext {
@@ -65,4 +67,6 @@ export const PAGES: PageEntry[] = [
   { path: '/t/:tenant/catalogs', title: '品項表', Page: CatalogsPage, nav: '品項表' },
   { path: '/t/:tenant/catalogs/:catalog', title: '編輯品項表', Page: CatalogEditorPage },
   { path: '/t/:tenant/catalogs/:catalog/publish', title: '發布品項表', Page: CatalogPublishPage },
+  { path: '/t/:tenant/templates', title: '標籤範本', Page: TemplatesPage, nav: '範本' },
+  { path: '/t/:tenant/templates/:template', title: '編輯標籤範本', Page: TemplateEditorPage },
 ];

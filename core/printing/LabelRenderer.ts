@@ -6,6 +6,7 @@ import { customLabelSpec, logicalSize, type DotArea, type Layout } from './label
 import { drawCustomBoxes, newBox } from './customLayout.ts';
 import { drawExpiryTemplate, STANDARD_TEMPLATE, tooSmallQR, type ExpiryTemplate, type LabelFields } from './expiryTemplate.ts';
 import type { LabelBitmap, PaperSettings } from './drivers.ts';
+import { isTemplateRecord } from './templateRecord.ts';
 
 /** The default roll: 40 × 50 mm labels, 2 mm gap, layout turned to run along the roll. */
 export const DEFAULT_LABEL: Readonly<PaperSettings> = Object.freeze({ widthMm: 40, heightMm: 50, gapMm: 2, rotate: 90 });
@@ -22,7 +23,7 @@ export interface PrintData extends LabelFields {
 export type LayoutPainter = (surface: Surface2D, width: number, height: number) => void;
 
 /** A rotation given as a number or numeric text; anything else is none. */
-function rotationOf(value: unknown): number | undefined {
+export function rotationOf(value: unknown): number | undefined {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return n === 0 || n === 90 ? n : undefined;
 }
@@ -35,7 +36,7 @@ export function paperFor(printData: PrintData, label: PaperSettings): PaperSetti
   const template = printData.template;
   // A store template keeps the orientation it was designed in; the built-in one follows the device.
   // A record without a box list is drawn as the standard template, so it follows the device too.
-  const usable = template && template.builtin !== true && Array.isArray(template.boxes);
+  const usable = isTemplateRecord(template) && template.builtin !== true;
   const designRotation = usable ? rotationOf(template.design?.rotate) : undefined;
   return designRotation === undefined ? label : { ...label, rotate: designRotation };
 }

@@ -5,6 +5,7 @@ import type { Surface2D } from '../platform.ts';
 import type { PaperSettings } from './drivers.ts';
 import { clamp, frameOf, isFramed, logicalSize, roundHalfUp, type LayoutBox } from './labelGeometry.ts';
 import { drawCustomBoxes } from './customLayout.ts';
+import { isTemplateRecord } from './templateRecord.ts';
 
 /** The label request fields that templates and QR codes read. */
 export interface LabelFields {
@@ -148,12 +149,24 @@ function valueText(data: LabelFields | null | undefined, source: FieldSource): s
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** A placeholder: a left brace, one or more characters that are not braces, a right brace. */
+const PLACEHOLDER = /\{([^{}]+)\}/g;
+
 /** Replaces every known placeholder; an unknown one stays as written so that the typing error shows. */
 export function fillFields(text: unknown, data: LabelFields | null | undefined): string {
-  return String(text ?? '').replace(/\{([^{}]+)\}/g, (placeholder, inner: string) => {
+  return String(text ?? '').replace(PLACEHOLDER, (placeholder, inner: string) => {
     const field = FIELD_BY_KEY.get(inner.trim());
     return field ? valueText(data, field.source) : placeholder;
   });
+}
+
+/** The placeholders of a text that `fillFields` leaves as written, each once, in order. */
+export function unknownPlaceholders(text: unknown): string[] {
+  const unknown = new Set<string>();
+  for (const [placeholder, inner] of String(text ?? '').matchAll(PLACEHOLDER)) {
+    if (!FIELD_BY_KEY.has(inner.trim())) unknown.add(placeholder);
+  }
+  return [...unknown];
 }
 
 export function isQR(box: LayoutBox): boolean {
@@ -309,7 +322,7 @@ export function applyTemplate(
 export function usableTemplate(
   template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> | null | undefined,
 ): Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> {
-  return template && Array.isArray(template.boxes) ? template : STANDARD_TEMPLATE;
+  return isTemplateRecord(template) ? template : STANDARD_TEMPLATE;
 }
 
 /** Draws a whole expiry label: text boxes in order, then every QR code over them. */

@@ -5,6 +5,7 @@ import { failureText } from '../../core/failure.ts';
 import { isNativeShell, isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
 import { isReservedCode } from '../../core/catalog/itemRules.ts';
+import { isTemplateRecord } from '../../core/printing/templateRecord.ts';
 import { readRecordSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { Bundle, DeviceRecord } from '../../core/cloud/device-api.ts';
 import { prepListOf, type PrepList } from '../../core/cloud/prep-lists.ts';
@@ -99,7 +100,7 @@ function withBuiltins(items: unknown, templates: unknown): CatalogItem[] {
     if (!copy.id) copy.id = `item-${index}`;
     delete copy.template;
     const template = item.templateId ? templateMap[item.templateId] : undefined;
-    if (isRecord(template) && Array.isArray(template.boxes)) copy.template = template;
+    if (isTemplateRecord(template)) copy.template = template;
     return copy;
   });
   return [...BUILTIN_ITEMS.map((item) => ({ ...item })), ...copies];

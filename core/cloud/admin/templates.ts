@@ -1,7 +1,8 @@
 // Expiry label templates: drafts, published versions and their removal.
-import { collection, deleteDoc, doc, serverTimestamp, writeBatch, type DocumentData } from 'firebase/firestore/lite';
+import { collection, deleteDoc, doc, runTransaction, serverTimestamp, writeBatch, type DocumentData } from 'firebase/firestore/lite';
 import type { CloudHandles } from '../connection.ts';
 import { byNumberDescending, list, listWhereIn, mergeSave, read, tenantPath, type Doc } from './common.ts';
+import { sameValue } from './edits.ts';
 
 export interface TemplateVersionContent {
   number: number;
@@ -27,6 +28,31 @@ export function listTemplates(cloud: CloudHandles, tenantId: string, brandIds?: 
 export function saveTemplate(cloud: CloudHandles, tenantId: string, templateId: string | null, fields: DocumentData): Promise<string> {
   const path = templatesPath(tenantId);
   return mergeSave(cloud.db, path, templateId, fields, () => doc(collection(cloud.db, path)).id, { createdAt: serverTimestamp() });
+}
+
+export function getTemplate(cloud: CloudHandles, tenantId: string, templateId: string): Promise<Doc | null> {
+  return read(cloud.db, `${templatesPath(tenantId)}/${templateId}`);
+}
+
+/** Someone saved or published the template after the page read it; nothing was written. */
+const TEMPLATE_CHANGED = '另一位管理員在你之後儲存或發布了這個範本 → 你的修改還在這個頁面上；請重新載入看過他的內容，再決定要不要重做你的修改';
+
+/**
+ * Saves the draft's fields in one transaction, only while the draft is still the one the page
+ * read (the same `updatedAt`), so one administrator's save never silently undoes another's.
+ * Returns the draft as saved.
+ */
+export async function saveTemplateDraft(cloud: CloudHandles, tenantId: string, base: Doc, fields: DocumentData): Promise<Doc> {
+  const ref = doc(cloud.db, templatesPath(tenantId), base.id);
+  await runTransaction(cloud.db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) throw new Error('這個範本已經被刪除 → 請回到範本列表');
+    if (!sameValue(snap.get('updatedAt'), base.updatedAt)) throw new Error(TEMPLATE_CHANGED);
+    tx.update(ref, { ...fields, updatedAt: serverTimestamp() });
+  });
+  const saved = await getTemplate(cloud, tenantId, base.id);
+  if (!saved) throw new Error('這個範本已經被刪除 → 請回到範本列表');
+  return saved;
 }
 
 export async function listTemplateVersions(cloud: CloudHandles, tenantId: string, templateId: string): Promise<Doc[]> {

@@ -1,0 +1,214 @@
+// The template editor's preview: the label a device prints for a chosen item on a chosen paper,
+// made by the renderer a device prints with (the item's lines as the store app composes them,
+// the label request it sends, `labelRenderer.render`), shown dot for dot in reading orientation.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { SAMPLE_DATA, type ExpiryTemplate } from '../core/printing/expiryTemplate.ts';
+import { DEFAULT_LABEL, labelRenderer, printsTurned, type PrintData } from '../core/printing/LabelRenderer.ts';
+import { readingPixels } from '../core/printing/labelPreview.ts';
+import { paperSize } from '../core/printing/paperSize.ts';
+import type { PaperSettings } from '../core/printing/drivers.ts';
+import type { CatalogItemRecord } from '../core/catalog/itemRules.ts';
+import { composeItemLabel, expiryRequest, usageChoices } from '../src/controllers/expiryLabel.ts';
+import { DateHelper } from '../src/utils/DateHelper.ts';
+import { paperKey, PREVIEW_PAPERS } from './templateForm.ts';
+
+/** An item of a catalog the template's brand uses, with the catalog's name. */
+export interface CatalogEntry {
+  item: CatalogItemRecord;
+  catalogName: string;
+  usesTemplate: boolean;
+}
+
+export interface PreviewChoice {
+  /** Index into the entries, or -1 for the sample label. */
+  entry: number;
+  usage: string;
+  /** A key of PREVIEW_PAPERS, "design" or "custom". */
+  paper: string;
+  customWidth: string;
+  customHeight: string;
+  staff: string;
+  storeName: string;
+  date: string;
+  hour: number;
+}
+
+export function initialChoice(entries: CatalogEntry[]): PreviewChoice {
+  const now = DateHelper.getCurrentRoundedTime();
+  const used = entries.findIndex((e) => e.usesTemplate);
+  return { entry: used, usage: 'cat1', paper: 'design', customWidth: '', customHeight: '', staff: SAMPLE_DATA.empName, storeName: '', date: now.dateString, hour: now.hour };
+}
+
+/** The device paper the preview prints on: the default roll with the chosen size. */
+export function previewPaper(choice: PreviewChoice, design: ExpiryTemplate['design']): PaperSettings {
+  if (choice.paper === 'custom') return { ...DEFAULT_LABEL, ...paperSize({ width: choice.customWidth, height: choice.customHeight }) };
+  const preset = PREVIEW_PAPERS.find((p) => paperKey(p) === choice.paper);
+  const size = preset ?? { widthMm: Number(design?.widthMm) || DEFAULT_LABEL.widthMm, heightMm: Number(design?.heightMm) || DEFAULT_LABEL.heightMm };
+  return { ...DEFAULT_LABEL, widthMm: size.widthMm, heightMm: size.heightMm };
+}
+
+/** The label request a device would send for the choice, with this template as the item's. */
+export function previewRequest(template: ExpiryTemplate, entries: CatalogEntry[], choice: PreviewChoice): PrintData {
+  const entry = entries[choice.entry];
+  if (!entry) return { ...SAMPLE_DATA, empName: choice.staff, isCustom: false, template };
+  const start = { date: choice.date, hour: choice.hour };
+  const composed = composeItemLabel(entry.item, choice.usage, start, false, choice.storeName);
+  return expiryRequest({ ...entry.item, template: template as unknown as Record<string, unknown> }, composed.data, choice.staff);
+}
+
+interface Drawn {
+  refusal: string;
+  description: string;
+}
+
+/** Draws the request's bitmap onto the canvas; the refusal a device would print instead, if any. */
+export function drawPreview(canvas: HTMLCanvasElement, request: PrintData, paper: PaperSettings): Drawn {
+  const size = `${paper.widthMm} × ${paper.heightMm} mm`;
+  let bitmap;
+  try {
+    bitmap = labelRenderer.render(request, paper);
+  } catch (err) {
+    return { refusal: (err as Error).message, description: '' };
+  }
+  const turned = printsTurned(request, paper);
+  const pixels = readingPixels(bitmap, turned);
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
+  canvas.dataset.turned = String(turned);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return { refusal: '無法建立預覽畫面 → 請重新整理頁面', description: '' };
+  ctx.putImageData(new ImageData(pixels.rgba, pixels.width, pixels.height), 0, 0);
+  return { refusal: '', description: `${String(request.itemName ?? '')}的標籤，${size}，${turned ? '文字沿紙捲方向' : '文字橫跨紙捲'}` };
+}
+
+export function TemplatePreview({ template, entries }: { template: ExpiryTemplate; entries: CatalogEntry[] }) {
+  const [choice, setChoice] = useState<PreviewChoice>(() => initialChoice(entries));
+  // The items arrive after the template: until someone picks one, show the first that uses it.
+  const picked = useRef(false);
+  useEffect(() => {
+    if (!picked.current) setChoice((c) => ({ ...c, entry: initialChoice(entries).entry }));
+  }, [entries]);
+  const set = <K extends keyof PreviewChoice>(key: K, value: PreviewChoice[K]) => setChoice((c) => ({ ...c, [key]: value }));
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [drawn, setDrawn] = useState<Drawn>({ refusal: '', description: '' });
+  const entry = entries[choice.entry];
+  const usages = useMemo(() => (entry ? usageChoices(entry.item) : []), [entry]);
+
+  let paper: PaperSettings | null = null;
+  let paperRefusal = '';
+  try {
+    paper = previewPaper(choice, template.design);
+  } catch (err) {
+    paperRefusal = (err as Error).message;
+  }
+
+  useLayoutEffect(() => {
+    if (!canvas.current || !paper) return;
+    const next = drawPreview(canvas.current, previewRequest(template, entries, choice), paper);
+    canvas.current.dataset.draws = String(Number(canvas.current.dataset.draws ?? 0) + 1);
+    setDrawn((last) => (last.refusal === next.refusal && last.description === next.description ? last : next));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [template, entries, choice]);
+
+  const refusal = paperRefusal || drawn.refusal;
+  return (
+    <div class="template-preview">
+      <div class="preview-frame">
+        <canvas ref={canvas} id="template-preview-canvas" class="preview-canvas" role="img" aria-label={drawn.description || '標籤預覽'} hidden={refusal !== ''} />
+        {refusal && (
+          <p class="error-line" role="alert">
+            {refusal}
+          </p>
+        )}
+      </div>
+      <p class="hint">和門市裝置印出來的點一模一樣（黑白、每個點一格）。</p>
+      <div class="preview-controls">
+        <div class="field">
+          <label for="preview-item">品項</label>
+          <select id="preview-item" value={String(choice.entry)} onChange={(e) => {
+              picked.current = true;
+              const entry = Number(e.currentTarget.value);
+              setChoice((c) => ({ ...c, entry, usage: 'cat1' }));
+            }}>
+            <option value="-1">範例資料（雞腿排）</option>
+            {[true, false].map((uses) => {
+              const group = entries.map((e, i) => ({ e, i })).filter(({ e }) => e.usesTemplate === uses);
+              if (group.length === 0) return null;
+              return (
+                <optgroup key={String(uses)} label={uses ? '使用這個範本的品項' : '其他品項'}>
+                  {group.map(({ e, i }) => (
+                    <option key={i} value={String(i)}>
+                      {`${String(e.item.labelName ?? '')}（${String(e.item.internalId ?? '')}，${e.catalogName}）`}
+                    </option>
+                  ))}
+                </optgroup>
+              );
+            })}
+          </select>
+        </div>
+        {entry && (
+          <div class="field">
+            <label for="preview-usage">用途</label>
+            <select id="preview-usage" value={choice.usage} onChange={(e) => set('usage', e.currentTarget.value)}>
+              {usages.map((u) => (
+                <option key={u.value} value={u.value}>
+                  {u.text}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
+        <div class="field">
+          <label for="preview-paper">紙張</label>
+          <select id="preview-paper" value={choice.paper} onChange={(e) => set('paper', e.currentTarget.value)}>
+            <option value="design">{`設計紙張（${String(template.design?.widthMm ?? '')} × ${String(template.design?.heightMm ?? '')} mm）`}</option>
+            {PREVIEW_PAPERS.map((p) => (
+              <option key={paperKey(p)} value={paperKey(p)}>{`${p.widthMm} × ${p.heightMm} mm`}</option>
+            ))}
+            <option value="custom">自訂尺寸</option>
+          </select>
+        </div>
+        {choice.paper === 'custom' && (
+          <div class="field-pair">
+            <div class="field">
+              <label for="preview-width">紙寬 (mm)</label>
+              <input id="preview-width" inputMode="decimal" value={choice.customWidth} placeholder="40" onInput={(e) => set('customWidth', e.currentTarget.value)} />
+            </div>
+            <div class="field">
+              <label for="preview-height">紙高 (mm)</label>
+              <input id="preview-height" inputMode="decimal" value={choice.customHeight} placeholder="50" onInput={(e) => set('customHeight', e.currentTarget.value)} />
+            </div>
+          </div>
+        )}
+        {entry && (
+          <div class="field-pair">
+            <div class="field">
+              <label for="preview-date">製造日期</label>
+              <input id="preview-date" type="date" value={choice.date} onInput={(e) => set('date', e.currentTarget.value)} />
+            </div>
+            <div class="field">
+              <label for="preview-hour">時</label>
+              <select id="preview-hour" value={String(choice.hour)} onChange={(e) => set('hour', Number(e.currentTarget.value))}>
+                {Array.from({ length: 24 }, (_, h) => (
+                  <option key={h} value={String(h)}>{`${h} 時`}</option>
+                ))}
+              </select>
+            </div>
+          </div>
+        )}
+        <div class="field-pair">
+          <div class="field">
+            <label for="preview-staff">印標人員</label>
+            <input id="preview-staff" maxLength={30} value={choice.staff} onInput={(e) => set('staff', e.currentTarget.value)} />
+          </div>
+          {entry && (
+            <div class="field">
+              <label for="preview-store">門市（QR 碼用）</label>
+              <input id="preview-store" maxLength={60} value={choice.storeName} onInput={(e) => set('storeName', e.currentTarget.value)} />
+            </div>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
