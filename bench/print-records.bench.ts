@@ -1,5 +1,7 @@
 // The store's print records: what sending them costs a print tap on a cheap tablet (headless
-// Chromium, CPU slowed 4×), and how many cloud writes 100 printed labels make at several paces.
+// Chromium, CPU slowed 4×), how many cloud writes 100 printed labels make at several paces, and
+// the back office's records page over a busy day on a slowed office PC.
+import { loadavg } from 'node:os';
 import { openBrowserSession } from '../test/support/browser.ts';
 import { RECORD_BATCH, RECORD_WAIT_MS } from '../core/cloud/print-records.ts';
 import { recordWrites } from './print-records-writes.ts';
@@ -43,7 +45,30 @@ async function writesPer100Labels(): Promise<void> {
   }
 }
 
+const DAY_PRINTS = 2000;
+
+async function recordsPage(): Promise<void> {
+  const session = await openBrowserSession();
+  try {
+    const { page } = session;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    const run = `window.loadModule('/bench/records-page.tsx').then((m) => m.openDay(${DAY_PRINTS}, 20))`;
+    const { times, rows, count } = (await page.evaluate(run)) as { times: number[]; rows: number; count: string };
+    report(
+      `records page: a day of ${DAY_PRINTS.toLocaleString('en')} prints from their uploads to the first ${rows} rows laid out`,
+      median(times),
+      100,
+      `Chromium, CPU slowed ${SLOWDOWN}×, 1280 × 800, ${times.length} runs, the cloud's answer given at once ("${count}"); machine load ${loadavg()[0].toFixed(1)}`,
+    );
+  } finally {
+    await session.close();
+  }
+}
+
 export default async function (): Promise<void> {
   await writesPer100Labels();
   await printTaps();
+  await recordsPage();
 }

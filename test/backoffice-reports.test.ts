@@ -166,10 +166,13 @@ describe('print records', () => {
     const { tenantId, email } = await tenantWithReports(450);
     const page = await signedIn(`/t/${tenantId}/records?store=s-xinyi&day=${DAY}`, email);
     await expect.poll(() => page.locator('#records-count').textContent()).toContain('共 454 筆');
-    expect(await page.locator('.records-table tbody tr').count()).toBe(100);
-    expect(await page.getByText('第 1 / 5 頁').count()).toBe(1);
+    expect(await page.locator('.records-table tbody tr').count()).toBe(50);
+    expect(await page.getByText('第 1 / 10 頁').count()).toBe(1);
     await page.getByRole('button', { name: '下一頁' }).click();
-    await expect.poll(() => page.getByText('第 2 / 5 頁').count()).toBe(1);
+    await expect.poll(() => page.getByText('第 2 / 10 頁').count()).toBe(1);
+    // A search starts again at its first page.
+    await page.getByLabel('搜尋品名或人員').fill('品項 1');
+    await expect.poll(() => page.getByText('第 1 / 3 頁').count()).toBe(1);
     await page.goto(`${office.url}/t/${tenantId}/records?store=s-zhong&day=${DAY}`);
     await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('沒有權限，或資料已失效');
   });

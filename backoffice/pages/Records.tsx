@@ -1,7 +1,7 @@
 // A store's print records of a day, as its devices sent them: who printed what and when, what the
 // label said, whether it went out, and which prints repeated another; searchable, shown a page of
 // rows at a time so a busy day opens at once, and saved as CSV.
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { localStamp } from '../../core/csv.ts';
 import { KIND_TEXT } from '../../core/printLog.ts';
@@ -13,7 +13,7 @@ import { ErrorLine, Section, useLoad } from '../ui.tsx';
 import { CsvButton, useStores, withQuery } from './reportParts.tsx';
 
 /** Rows on one page of the table. */
-export const RECORDS_PAGE_SIZE = 100;
+export const RECORDS_PAGE_SIZE = 50;
 
 const COLUMNS = ['時間', '裝置', '印標人員', '品名', '標籤文字', '張數', '結果'] as const;
 const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
@@ -37,10 +37,12 @@ export function RecordsPage({ tenant, search }: PageProps) {
   const all = records.data ?? [];
   const byKey = useMemo(() => new Map(all.map((row) => [row.key, row])), [all]);
   const shown = useMemo(() => searchRecords(all, text), [all, text]);
-  const [page, setPage] = useState(0);
-  useEffect(() => setPage(0), [storeId, day, text]);
+  // The page of rows belongs to what is shown: another store, day or search starts at the first.
+  const shownKey = `${storeId}|${day}|${text}`;
+  const [paging, setPaging] = useState({ key: shownKey, page: 0 });
+  const setPage = (page: number) => setPaging({ key: shownKey, page });
   const pages = Math.max(1, Math.ceil(shown.length / RECORDS_PAGE_SIZE));
-  const current = Math.min(page, pages - 1);
+  const current = Math.min(paging.key === shownKey ? paging.page : 0, pages - 1);
   const visible = shown.slice(current * RECORDS_PAGE_SIZE, (current + 1) * RECORDS_PAGE_SIZE);
   const storeName = String(stores.find((s) => s.id === storeId)?.name ?? storeId);
   const labels = shown.reduce((sum, row) => sum + (row.outcome === 'failed' ? 0 : row.quantity), 0);
