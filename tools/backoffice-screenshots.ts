@@ -9,6 +9,7 @@ import { serveSite } from '../test/support/built-site.ts';
 import { emulatorEnv } from '../test/support/main-page.ts';
 import type { CloudHosts } from '../test/support/emulators.ts';
 import { buildBackOffice } from './build-site.ts';
+import { reportScreens } from './screenshots-reports.ts';
 import { seedAdminPassword, type SeedResult } from './seed.ts';
 
 const SIZES = [
@@ -16,7 +17,8 @@ const SIZES = [
   { viewport: { width: 1280, height: 800 } },
 ];
 
-export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts, seed: SeedResult, storeAppUrl: string, outDir: string): Promise<void> {
+/** `clock`: the day of the demo reports (`writeDemoReports`). */
+export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts, seed: SeedResult, storeAppUrl: string, outDir: string, clock: Date): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velta-screens-office-'));
   await buildBackOffice(dir, { ...emulatorEnv(hosts), VITE_STORE_APP_URL: storeAppUrl });
   const site = await serveSite(dir, { fallback: '/index.html' });
@@ -37,6 +39,7 @@ export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts,
     ],
     ['devices', (page) => show(page, `/t/${t}/devices`, '台裝置')],
     ['people', (page) => show(page, `/t/${t}/people`, '產生邀請碼')],
+    ...reportScreens(site.url, { tenantId: t, storeIds: seed.stores.map((s) => s.id), clock }),
   ];
   async function show(page: Page, path: string, text: string): Promise<void> {
     await page.goto(site.url + path);

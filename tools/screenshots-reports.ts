@@ -1,39 +1,29 @@
 // The back office's report screens for `npm run screenshots`: a month of the demo stores' label
-// usage and a morning of print records written as their devices would have sent them, the back
-// office built and served against the same emulators, and the demo developer signed in.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// usage and a morning of print records, written as their devices would have sent them, and the
+// report pages that show them.
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { doc, Timestamp, writeBatch } from 'firebase/firestore/lite';
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { openCloud } from '../core/cloud/connection.ts';
-import type { CloudHosts } from '../test/support/emulators.ts';
 import { RECORD_KEEP_DAYS, type PrintRecordLine } from '../core/cloud/print-records.ts';
 import { monthOf } from '../core/reports/usageReport.ts';
-import { serveSite } from '../test/support/built-site.ts';
-import { emulatorEnv } from '../test/support/main-page.ts';
-import { buildBackOffice } from './build-site.ts';
+import type { CloudHosts } from '../test/support/emulators.ts';
 
-export interface ReportScreensOptions {
+export interface DemoReports {
   hosts: CloudHosts;
-  browser: Browser;
   tenantId: string;
   storeIds: string[];
   adminEmail: string;
   adminPassword: string;
-  /** The screens' clock: the month shown is its month, the records its day. */
+  /** The month shown is its month up to its day, the records its morning. */
   clock: Date;
-  sizes: { width: number; height: number }[];
-  /** Where a screen's picture goes, by its name and size. */
-  file(name: string, size: { width: number; height: number }): string;
 }
 
 const ITEMS = ['雞腿排', '豬里肌', '鮮奶油', '鮭魚排', '凱薩醬', '溏心蛋'];
 const STAFF = ['王小明', '林美華'];
 
 /** A month of usage up to the clock's day and the clock's morning of prints, through the developer's rights. */
-async function writeDemoReports(options: ReportScreensOptions): Promise<void> {
+export async function writeDemoReports(options: DemoReports): Promise<void> {
   const { auth, db } = openCloud(options.hosts, `screens-reports-${options.hosts.projectId}`);
   await signInWithEmailAndPassword(auth, options.adminEmail, options.adminPassword);
   const month = monthOf(options.clock);
@@ -55,7 +45,7 @@ async function writeDemoReports(options: ReportScreensOptions): Promise<void> {
       month, total: expiry + custom, days, kinds: { expiry, custom }, devices: { 'demo-counter': expiry + custom }, updatedAt: Timestamp.now(),
     });
   });
-  const day = `${month}-${String(today).padStart(2, '0')}`;
+  const day = dayOf(options.clock);
   const opening = options.clock.getTime() - 150 * 60_000;
   const lines: PrintRecordLine[] = Array.from({ length: 24 }, (_, i) => ({
     seq: 301 + i,
@@ -84,47 +74,23 @@ async function writeDemoReports(options: ReportScreensOptions): Promise<void> {
   await auth.signOut();
 }
 
-export async function reportScreens(options: ReportScreensOptions): Promise<void> {
-  await writeDemoReports(options);
-  const dir = mkdtempSync(join(tmpdir(), 'velta-screens-office-'));
-  try {
-    await buildBackOffice(dir, emulatorEnv(options.hosts));
-    const site = await serveSite(dir, { fallback: '/index.html' });
-    const context = await options.browser.newContext({ deviceScaleFactor: 2, locale: 'zh-TW', timezoneId: 'Asia/Taipei' });
-    try {
-      await context.clock.install({ time: options.clock });
-      const page = await context.newPage();
-      await page.goto(`${site.url}/sign-in`);
-      await page.getByLabel('Email').fill(options.adminEmail);
-      await page.getByLabel('密碼', { exact: true }).fill(options.adminPassword);
-      await page.getByRole('button', { name: '登入' }).click();
-      await page.waitForURL((url) => url.pathname !== '/sign-in');
-      const day = `${monthOf(options.clock)}-${String(options.clock.getDate()).padStart(2, '0')}`;
-      const screens = [
-        { name: 'office-usage', path: `/t/${options.tenantId}/usage`, ready: '[aria-label="各門市用量表"] tbody tr', chart: true },
-        { name: 'office-usage-store', path: `/t/${options.tenantId}/usage/${options.storeIds[0]}`, ready: '[aria-label="每日張數表"] tbody tr', chart: true },
-        { name: 'office-records', path: `/t/${options.tenantId}/records?store=${options.storeIds[0]}&day=${day}`, ready: '.records-table tbody tr', chart: false },
-      ];
-      for (const screen of screens) {
-        for (const size of options.sizes) {
-          await page.setViewportSize(size);
-          await page.goto(site.url + screen.path);
-          await page.locator(screen.ready).first().waitFor();
-          // The chart's card at the top of the window: on a phone it is below the page's choices.
-          if (screen.chart) {
-            await page.locator('.chart canvas').first().waitFor();
-            await page.evaluate(() => document.querySelector('.chart')?.closest('section')?.scrollIntoView());
-          }
-          const file = options.file(screen.name, size);
-          await page.screenshot({ path: file });
-          console.info(`[screenshots] ${file}`);
-        }
-      }
-    } finally {
-      await context.close();
-      await site.close();
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+const dayOf = (clock: Date) => `${monthOf(clock)}-${String(clock.getDate()).padStart(2, '0')}`;
+
+/** The report pages at `siteUrl` over the demo reports, each ready with its chart or rows at the top of the window. */
+export function reportScreens(siteUrl: string, reports: Pick<DemoReports, 'tenantId' | 'storeIds' | 'clock'>): Array<[string, (page: Page) => Promise<void>]> {
+  const { tenantId, storeIds, clock } = reports;
+  const month = monthOf(clock);
+  const open = async (page: Page, path: string, ready: string, chart: boolean) => {
+    await page.goto(siteUrl + path);
+    await page.locator(ready).first().waitFor();
+    if (!chart) return;
+    await page.locator('.chart canvas').first().waitFor();
+    // On a phone the chart's card is below the page's choices.
+    await page.evaluate(() => document.querySelector('.chart')?.closest('section')?.scrollIntoView());
+  };
+  return [
+    ['usage', (page) => open(page, `/t/${tenantId}/usage?month=${month}`, '[aria-label="各門市用量表"] tbody tr', true)],
+    ['usage-store', (page) => open(page, `/t/${tenantId}/usage/${storeIds[0]}?month=${month}`, '[aria-label="每日張數表"] tbody tr', true)],
+    ['records', (page) => open(page, `/t/${tenantId}/records?store=${storeIds[0]}&day=${dayOf(clock)}`, '.records-table tbody tr', false)],
+  ];
 }

@@ -12,7 +12,7 @@ import { closeClouds } from '../core/cloud/cloud.ts';
 import { openBrowserSession } from '../test/support/browser.ts';
 import { emulatorEnv, openMainPage, pairDevice } from '../test/support/main-page.ts';
 import { DEMO_PROJECT_ID, startEmulators } from './emulators.ts';
-import { reportScreens } from './screenshots-reports.ts';
+import { writeDemoReports } from './screenshots-reports.ts';
 import { seedAdminPassword, seedDemo } from './seed.ts';
 import { backOfficeScreenshots } from './backoffice-screenshots.ts';
 import { raiseFeed, startUpdateFeed } from './update-feed.ts';
@@ -241,12 +241,10 @@ try {
         console.info(`[screenshots] ${file}`);
       }
     }
-    await backOfficeScreenshots(session.browser, hosts, seed, `${session.baseUrl}/index.html`, OUT_DIR);
-    await reportScreens({
-      hosts, browser: session.browser, tenantId: seed.tenantId, storeIds: seed.stores.map((s) => s.id),
-      adminEmail: seed.adminEmail, adminPassword: seedAdminPassword(), clock: CLOCK, sizes: SIZES,
-      file: (name, size) => join(OUT_DIR, `${name}-${size.width}x${size.height}.png`),
+    await writeDemoReports({
+      hosts, tenantId: seed.tenantId, storeIds: seed.stores.map((s) => s.id), adminEmail: seed.adminEmail, adminPassword: seedAdminPassword(), clock: CLOCK,
     });
+    await backOfficeScreenshots(session.browser, hosts, seed, `${session.baseUrl}/index.html`, OUT_DIR, CLOCK);
   } finally {
     await session.close();
   }
