@@ -17,6 +17,7 @@ import { StoreUsagePage, UsagePage } from './pages/Usage.tsx';
 import { CatalogEditorPage } from './pages/CatalogEditor.tsx';
 import { CatalogPublishPage } from './pages/CatalogPublish.tsx';
 import { CatalogsPage } from './pages/Catalogs.tsx';
+import { IngredientsPage } from './pages/Ingredients.tsx';
 import { TemplatesPage } from './pages/Templates.tsx';
 import { TemplateEditorPage } from './pages/TemplateEditor.tsx';
 
@@ -67,6 +68,7 @@ export const PAGES: PageEntry[] = [
   { path: '/t/:tenant/catalogs', title: '品項表', Page: CatalogsPage, nav: '品項表' },
   { path: '/t/:tenant/catalogs/:catalog', title: '編輯品項表', Page: CatalogEditorPage },
   { path: '/t/:tenant/catalogs/:catalog/publish', title: '發布品項表', Page: CatalogPublishPage },
+  { path: '/t/:tenant/ingredients', title: '原料', Page: IngredientsPage, nav: '原料' },
   { path: '/t/:tenant/templates', title: '標籤範本', Page: TemplatesPage, nav: '範本' },
   { path: '/t/:tenant/templates/:template', title: '編輯標籤範本', Page: TemplateEditorPage },
 ];

@@ -123,8 +123,7 @@ export function itemProblems(item: CatalogItemRecord, context: ItemContext): Ite
   add('expireHours2', shelfLifeProblem(item.category2, item.expireHours2));
   const template = text(item.templateId);
   add('templateId', template && !context.templateIds.has(template) ? '找不到這個範本 → 請從清單選一個範本，或留空用公版' : null);
-  const unknown = (item.allergens ?? []).filter((name) => !context.allergenNames.includes(name));
-  add('allergens', unknown.length ? `「${unknown.join('、')}」不在品牌的過敏原清單 → 請先到過敏原清單加上，或改選清單裡的名稱` : null);
+  add('allergens', allergenProblem(item.allergens ?? [], context.allergenNames));
   return problems;
 }
 
@@ -134,6 +133,12 @@ export function shelfLifeInput(typed: string): { hours?: number; problem?: strin
   if (value === DURATION_NOT_SET) return {};
   if (value === DURATION_INVALID) return { problem: INVALID_SHELF_LIFE };
   return { hours: value };
+}
+
+/** The sentence for allergens that are not among the brand's names, or null. */
+export function allergenProblem(allergens: readonly string[], allergenNames: readonly string[]): string | null {
+  const unknown = allergens.filter((name) => !allergenNames.includes(name));
+  return unknown.length ? `「${unknown.join('、')}」不在品牌的過敏原清單 → 請先到過敏原清單加上，或改選清單裡的名稱` : null;
 }
 
 /** How many items carry each code, upper-cased (for the duplicate check of `itemProblems`). */
