@@ -76,7 +76,7 @@ export const SETTING_KEYS = {
 } as const;
 
 type FixedKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
-type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}`;
+type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}` | `prepDraft:${string}`;
 export type SettingKey = FixedKey | BuiltKey;
 
 /** The saved labels of the custom editor, per store. */
@@ -92,6 +92,11 @@ export function customRecentKey(storeId: string): BuiltKey {
 /** The prep lists saved on this device, per store. */
 export function prepListsKey(storeId: string): BuiltKey {
   return `prepLists:${storeId}`;
+}
+
+/** The prep list on screen and its run, per store, kept across a reload. */
+export function prepDraftKey(storeId: string): BuiltKey {
+  return `prepDraft:${storeId}`;
 }
 
 /** When staff were last asked about installing this shell version. */

@@ -1,6 +1,7 @@
 // A prep list run when the printer misbehaves, from the main page in Chromium: a printer that
 // stops answering at one label stops the run there and "continue" prints the rest once; cancel
-// stops after the label in flight; a reload in the middle of a run does not start it again.
+// stops after the label in flight; a reload in the middle of a run does not start it again but
+// brings the list back stopped at the label that was in flight.
 // Every case ends with as many labels counted and logged as the virtual printer printed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
@@ -11,6 +12,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { tovan } from '../core/printing/tovan.ts';
 import { startVirtualBridge, type VirtualBridge } from '../tools/virtual-bridge.ts';
 import { useMainRig, type Device } from './support/main-rig.ts';
+import { INTERRUPTED } from '../src/controllers/prepRun.ts';
 import { PREP_NAMES, PREP_NOW, pickItems, prepStore, printLog } from './prep-list-fixture.ts';
 
 const rig = useMainRig();
@@ -164,7 +166,7 @@ test('cancel while label 3 prints leaves 3 printed and counted, and nothing more
   labels.stop();
 });
 
-test('a reload in the middle of a run does not start it again', async () => {
+test('a reload in the middle of a run does not start it again: the list comes back stopped at the label in flight', async () => {
   const { device, front, labels } = await deviceWithList();
   const { page } = device;
   front.held.add(2);
@@ -173,11 +175,18 @@ test('a reload in the middle of a run does not start it again', async () => {
   await page.reload();
   release();
   await page.locator('#item-grid-container .item-card').first().waitFor();
-  await page.click('#btn-prep');
-  expect(await page.locator('.prep-row').count()).toBe(0);
-  expect(await progress(page)).toBe('');
   // What was in flight finishes at the printer; nothing after it is sent.
   await expect.poll(() => labels.count).toBe(3);
+  await page.locator('#btn-prep-skip:visible').waitFor();
+  expect(await progress(page)).toBe(
+    `第 2 項「豬里肌」可能已印出，清單停在這裡。${INTERRUPTED}\n已印：雞腿排\n未印：${PREP_NAMES.slice(1, 12).join('、')}`,
+  );
+  expect(await page.locator('.prep-row-state').allTextContents()).toEqual(['已印', '可能已印出', ...PREP_NAMES.slice(2, 12).map(() => '未印')]);
   expect(front.connections).toBe(2);
+
+  // Staff see the label came out and skip it: the rest prints once.
+  await page.click('#btn-prep-skip');
+  await page.locator('#prep-progress', { hasText: '已印完 11 項，共 12 張' }).waitFor();
+  expect([labels.count, await counted(page), front.connections]).toEqual([13, 12, 12]);
   labels.stop();
 });

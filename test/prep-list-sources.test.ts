@@ -23,6 +23,13 @@ async function saveAs(page: Page, name: string): Promise<void> {
   await page.locator('#toast-container .toast', { hasText: `已存成「${name}」` }).waitFor();
 }
 
+/** Loads a list by its chip, saying yes to replacing the list on screen when asked. */
+async function loadList(page: Page, name: string): Promise<void> {
+  const asks = (await page.locator('.prep-row').count()) > 0;
+  await page.click(`#prep-saved >> text=${name}`);
+  if (asks) await page.click('.dialog-buttons >> text=取代');
+}
+
 async function reopen(page: Page, offline = false): Promise<Page> {
   const context = page.context();
   await page.close();
@@ -39,12 +46,17 @@ test('a list saved on the device survives a reload and an offline start, and pri
   await row(page, '牛小排').locator('.prep-row-usage').selectOption('cat2');
   await saveAs(page, '早班備料');
 
+  // The list on screen comes back too; the saved one stays when it is cleared.
   page = await reopen(page);
   expect(await chips(page)).toEqual(['早班備料']);
+  expect(await rowNames(page)).toEqual(['雞腿排', '牛小排', '蒜末']);
+  await page.click('#btn-prep-clear');
+  await page.click('.dialog-buttons >> text=清空');
   expect(await rowNames(page)).toEqual([]);
 
   page = await reopen(page, true);
-  await page.click('#prep-saved >> text=早班備料');
+  expect(await rowNames(page)).toEqual([]);
+  await loadList(page, '早班備料');
   expect(await rowNames(page)).toEqual(['雞腿排', '牛小排', '蒜末']);
   expect(await page.locator('.prep-row .qty-input').evaluateAll((inputs) => inputs.map((i) => (i as HTMLInputElement).value))).toEqual(['1', '2', '1']);
   expect(await row(page, '牛小排').locator('.prep-row-usage').inputValue()).toBe('cat2');
@@ -62,7 +74,7 @@ test('a list saved on the device survives a reload and an offline start, and pri
   await page.click('.dialog-buttons >> text=取代');
   await page.locator('#toast-container .toast', { hasText: '已存成「早班備料」' }).waitFor();
   page = await reopen(page, true);
-  await page.click('#prep-saved >> text=早班備料');
+  await loadList(page, '早班備料');
   expect(await rowNames(page)).toEqual(['雞腿排', '牛小排']);
   await page.click('#prep-saved [aria-label="刪除清單「早班備料」"]');
   await page.click('.dialog-buttons >> text=刪除');
@@ -83,7 +95,7 @@ test("the store's and the brand's lists from the cloud appear on the device and 
 
   page = await reopen(page, true);
   expect(await chips(page)).toEqual(['信義店早班門市', '品牌週末品牌']);
-  await page.click('#prep-saved >> text=信義店早班');
+  await loadList(page, '信義店早班');
   expect(await rowNames(page)).toEqual(['雞腿排', '牛小排']);
   expect(await row(page, '牛小排').locator('.prep-row-times').textContent()).toBe('起: 2026.11.12 (四) 14時迄: 2026.12.12 (六) 14時');
 });
@@ -99,7 +111,7 @@ test('an item that left the catalog shows as such, is skipped with its warning a
   page = await reopen(page);
   await page.locator('#item-grid-container .item-card', { hasText: '蒜末' }).waitFor();
   await page.waitForFunction(() => ![...document.querySelectorAll('.item-card')].some((card) => card.textContent === '鮭魚排'));
-  await page.click('#prep-saved >> text=午班');
+  await loadList(page, '午班');
   expect(await lastToast(page)).toBe('1 項已不在品項中，列印時會略過：鮭魚排');
   expect(await row(page, '鮭魚排').locator('.prep-row-warning').textContent()).toBe('這項已不在品項中，列印時會略過');
   expect(await page.textContent('#prep-summary')).toBe('2 項 · 共 2 張 · 1 項會略過');

@@ -3,8 +3,9 @@
 // one run. Lists are saved per store on the device, come from the cloud with the store's bundle,
 // or are made from yesterday's prints.
 import { failureText } from '../../core/failure.ts';
-import type { PrepEntry, PrepList } from '../../core/cloud/prep-lists.ts';
-import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
+import { prepEntryOf, type PrepEntry, type PrepList } from '../../core/cloud/prep-lists.ts';
+import { isRecord } from '../../core/record.ts';
+import { prepDraftKey, readJsonSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import type { CatalogItem } from '../models/Database.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
 import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
@@ -20,7 +21,7 @@ import { PrepListView, type PrepRowView } from '../views/PrepListView.ts';
 import { isBlankItem } from './catalogFilter.ts';
 import { expiryRequest, type LabelStart } from './expiryLabel.ts';
 import { addItem, entryLabel, itemFinder, itemOf, usageFor, usageOptions, useByText, yesterdayEntries, type ItemFinder } from './prepList.ts';
-import { PrepRun, type PrintOne, type RunLabel, type RunProgress } from './prepRun.ts';
+import { PrepRun, type LabelState, type PrintOne, type RunLabel, type RunProgress } from './prepRun.ts';
 import { RepeatTapGuard } from './repeatTap.ts';
 
 export interface PrepListHost {
@@ -39,6 +40,34 @@ function storeId(): string {
   return readSetting(SETTING_KEYS.storeId, '');
 }
 
+const LABEL_STATES: readonly LabelState[] = ['waiting', 'printing', 'sent', 'failed', 'uncertain', 'skipped'];
+
+/** The list on screen and its run as they stood before the page was reloaded. */
+interface Draft {
+  entries: PrepEntry[];
+  start: LabelStart;
+  run: { labels: RunLabel[]; rows: number[]; stood: Pick<RunProgress, 'states' | 'failure'> } | null;
+}
+
+function draftOf(value: unknown): Draft | null {
+  if (!isRecord(value) || !Array.isArray(value.entries) || !isRecord(value.start)) return null;
+  const entries = value.entries.map(prepEntryOf).filter((entry): entry is PrepEntry => entry !== null);
+  const { date, hour } = value.start;
+  if (typeof date !== 'string' || typeof hour !== 'number') return null;
+  const run = isRecord(value.run) ? value.run : null;
+  const labels = Array.isArray(run?.labels) ? (run.labels as RunLabel[]) : [];
+  const rows = Array.isArray(run?.rows) ? (run.rows as number[]) : [];
+  const states = Array.isArray(run?.states) ? (run.states as LabelState[]) : [];
+  const whole =
+    labels.length > 0 &&
+    labels.every((label) => isRecord(label) && isRecord(label.request) && typeof label.name === 'string' && typeof label.quantity === 'number') &&
+    rows.length === labels.length &&
+    states.length === labels.length &&
+    states.every((state) => LABEL_STATES.includes(state));
+  const failure = isRecord(run?.failure) ? (run.failure as RunProgress['failure']) : undefined;
+  return { entries, start: { date, hour }, run: whole ? { labels, rows, stood: { states, failure } } : null };
+}
+
 export class PrepListController {
   private entries: PrepEntry[] = [];
   private start: LabelStart;
@@ -46,6 +75,8 @@ export class PrepListController {
   private run: PrepRun | null = null;
   /** The list row of each label of the run (rows whose item left the catalog have none). */
   private runRows: number[] = [];
+  /** The run's labels as JSON text, for the list kept across a reload. */
+  private runLabelsText = '[]';
   /** The store name as the labels on screen were composed with. */
   private storeName = '';
   private found: { items: readonly CatalogItem[]; find: ItemFinder } | null = null;
@@ -79,6 +110,42 @@ export class PrepListController {
       remove: (row) => this.remove(row),
     });
     this.view.openButton.addEventListener('click', () => this.open());
+    this.restoreDraft();
+  }
+
+  /**
+   * Takes back the list of the page before a reload. A run it was printing is not started
+   * again: it stands stopped, and the list opens on it so staff decide how to go on.
+   */
+  private restoreDraft(): void {
+    const draft = draftOf(readJsonSetting(prepDraftKey(storeId())));
+    if (!draft) return;
+    this.entries = draft.entries;
+    this.start = draft.start;
+    if (!draft.run) return;
+    this.run = PrepRun.interrupted(draft.run.stood, draft.run.labels, this.host.printLabel, (progress) => this.showProgress(progress));
+    if (!this.run) return;
+    this.runRows = draft.run.rows;
+    this.runLabelsText = JSON.stringify(draft.run.labels);
+    this.open();
+    this.showProgress(this.run.progress);
+  }
+
+  /** Keeps the list and its run for the page after a reload; an empty list keeps nothing. */
+  private saveDraft(): void {
+    const key = prepDraftKey(storeId());
+    if (this.entries.length === 0 && !this.run) {
+      writeSetting(key, null);
+      return;
+    }
+    // Written as each label starts: the run's labels, which do not change, are turned into text once.
+    const run = this.run;
+    const progress = run?.progress;
+    const runText = run && progress
+      ? `{"labels":${this.runLabelsText},"rows":${JSON.stringify(this.runRows)},"states":${JSON.stringify(progress.states)},"failure":${JSON.stringify(progress.failure ?? null)}}`
+      : 'null';
+    const kept = writeSetting(key, `{"entries":${JSON.stringify(this.entries)},"start":${JSON.stringify(this.start)},"run":${runText}}`);
+    if (!kept.ok) console.warn('[PrepListController] 無法暫存備料清單:', kept.reason);
   }
 
   /** Whether a tap on an item card adds it to the list instead of opening the drawer. */
@@ -134,6 +201,7 @@ export class PrepListController {
       return;
     }
     this.entries = addItem(this.entries, item);
+    this.saveDraft();
     const entry = this.entries.find((e) => itemOf(e, [item]));
     this.view.showPickBar(`已加入「${String(item.labelName ?? '')}」${entry ? `，共 ${entry.quantity} 張` : ''}`, this.entries.length);
   }
@@ -146,6 +214,7 @@ export class PrepListController {
     this.view.renderRows(this.entries.map((entry) => this.rowView(entry, this.find(entry))));
     this.view.setStates(this.run?.progress.states ? this.rowStates(this.run) : null);
     this.updateSummary();
+    this.saveDraft();
   }
 
   private rowView(entry: PrepEntry, item: CatalogItem | undefined): PrepRowView {
@@ -178,6 +247,7 @@ export class PrepListController {
     entry.quantity = quantity;
     this.view.updateQuantity(row, quantity);
     this.updateSummary();
+    this.saveDraft();
   }
 
   private setUsage(row: number, usage: string): void {
@@ -187,6 +257,7 @@ export class PrepListController {
     entry.usage = usageFor({ ...entry, usage: usage as PrepEntry['usage'] }, item);
     const label = entryLabel(entry, item, this.start, this.storeName);
     this.view.updateTimes(row, label.data.mfdPrint, useByText(label));
+    this.saveDraft();
   }
 
   private remove(row: number): void {
@@ -317,6 +388,7 @@ export class PrepListController {
     if (this.repeatTaps.ignores(this, job)) return;
     if (missing.length > 0) this.host.showToast(`略過 ${missing.length} 項已不在品項中的品項：${missing.join('、')}`, 'warning');
     this.runRows = rows;
+    this.runLabelsText = JSON.stringify(labels);
     this.run = new PrepRun(labels, this.host.printLabel, (progress) => this.showProgress(progress));
     this.updateSummary();
     const done = await this.runToEnd(this.run);
@@ -365,6 +437,8 @@ export class PrepListController {
   private showProgress(progress: RunProgress): void {
     const run = this.run;
     if (!run) return;
+    if (progress.phase === 'done') this.run = null;
+    this.saveDraft();
     const total = run.labels.length;
     const name = (i: number) => run.labels[i]?.name ?? '';
     this.view.setStates(this.rowStates(run));
@@ -376,7 +450,6 @@ export class PrepListController {
         this.view.setProgress(`正在列印 ${progress.at + 1} / ${total}：${name(progress.at)}`);
         return;
       case 'done':
-        this.run = null;
         this.view.setRunControls('idle');
         this.view.setProgress(`已印完 ${sentNames.length} 項，共 ${this.sentLabels(run)} 張`);
         this.host.showToast('清單已印完');

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { PrintResult } from '../services/PrintRecorder.ts';
-import { PrepRun, type RunLabel, type RunProgress } from './prepRun.ts';
+import { INTERRUPTED, PrepRun, type RunLabel, type RunProgress } from './prepRun.ts';
 
 const labels: RunLabel[] = ['雞腿排', '豬里肌', '牛小排', '鮭魚排', '蝦仁'].map((name, i) => ({ name, request: { itemName: name }, quantity: i + 1 }));
 const FAILED: PrintResult = { ok: false, outcome: 'failed', message: '印表機沒有回應' };
@@ -71,4 +71,17 @@ test('cancel stops after the label in flight; a second start while running does 
   const cancelled = await running;
   expect(cancelled).toMatchObject({ phase: 'cancelled', at: 1, states: ['sent', 'waiting', 'waiting', 'waiting', 'waiting'] });
   expect(p.got).toEqual(['雞腿排×1']);
+});
+
+test('a run taken back after a reload stands stopped at the label that was printing, and goes on only when asked', async () => {
+  const p = printer();
+  const run = PrepRun.interrupted({ states: ['sent', 'printing', 'waiting', 'waiting', 'waiting'] }, labels, (r, q) => p.print(r, q), () => {});
+  expect(run?.progress).toMatchObject({ phase: 'stopped', at: 1, failure: { outcome: 'uncertain', message: INTERRUPTED }, states: ['sent', 'uncertain', 'waiting', 'waiting', 'waiting'] });
+  expect(p.got).toEqual([]);
+  run?.skip(1);
+  expect((await run?.start())?.phase).toBe('done');
+  expect(p.got).toEqual(['牛小排×3', '鮭魚排×4', '蝦仁×5']);
+  // A run that was cancelled comes back cancelled; one that had finished does not come back.
+  expect(PrepRun.interrupted({ states: ['sent', 'waiting', 'waiting', 'waiting', 'waiting'] }, labels, (r, q) => p.print(r, q), () => {})?.progress.phase).toBe('cancelled');
+  expect(PrepRun.interrupted({ states: ['sent', 'sent', 'skipped', 'sent', 'sent'] }, labels, (r, q) => p.print(r, q), () => {})).toBeNull();
 });

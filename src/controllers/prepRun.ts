@@ -26,6 +26,8 @@ export interface RunProgress {
 
 export type PrintOne = (request: PrintData, quantity: number) => Promise<PrintResult>;
 
+export const INTERRUPTED = '列印途中頁面重新載入了，這一項可能已經印出 → 請先看看印表機：沒有印出就按繼續，已經印出就跳過這項';
+
 export class PrepRun {
   readonly labels: readonly RunLabel[];
   private readonly states: LabelState[];
@@ -41,6 +43,31 @@ export class PrepRun {
     this.states = labels.map(() => 'waiting');
     this.printOne = printOne;
     this.onProgress = onProgress;
+  }
+
+  /**
+   * A run as it stood when the page went away, with each label's state. It is never started
+   * again by itself: a label that was printing may have printed, so the run stands stopped there
+   * until staff go on from it or skip it. Null when there is nothing left to print.
+   */
+  static interrupted(
+    stood: Pick<RunProgress, 'states' | 'failure'>,
+    labels: readonly RunLabel[],
+    printOne: PrintOne,
+    onProgress: (progress: RunProgress) => void,
+  ): PrepRun | null {
+    const run = new PrepRun(labels, printOne, onProgress);
+    const cut = stood.states.indexOf('printing');
+    stood.states.forEach((state, i) => {
+      run.states[i] = state === 'printing' ? 'uncertain' : state;
+    });
+    const at = run.states.findIndex((state) => state !== 'sent' && state !== 'skipped');
+    if (at < 0) return null;
+    run.at = at;
+    const failure = cut >= 0 ? ({ ok: false, outcome: 'uncertain', message: INTERRUPTED } as const) : stood.failure;
+    run.phase = failure ? 'stopped' : 'cancelled';
+    run.failure = failure;
+    return run;
   }
 
   get progress(): RunProgress {
