@@ -93,9 +93,9 @@ test('a store PC builds a list and prints it with the keys alone', async () => {
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   expect(await page.textContent('#prep-pick-status')).toBe('已加入「豬里肌」，共 2 張');
-  // Back past the first card, the list's button ends the picking.
+  // Back past the first card is the list's button, which ends the picking; so does Escape.
   await tabTo(page, 'btn-prep', 'Shift+Tab');
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
   await expect.poll(() => focused(page)).toBe('btn-close-prep');
   await tabTo(page, '「雞腿排」增加一張');
   await page.keyboard.press('Enter');

@@ -110,6 +110,10 @@ export class PrepListController {
       remove: (row) => this.remove(row),
     });
     this.view.openButton.addEventListener('click', () => this.open());
+    // Escape ends the picking as the bar's button does (a dialog over the page keeps its own Escape).
+    document.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && this.picking && !event.defaultPrevented && !document.querySelector('.dialog-layer')) this.open();
+    });
     this.restoreDraft();
   }
 
