@@ -90,6 +90,15 @@ async function waitVisible(page: PageDriver, selector: string, what: string, ms?
   await until(() => page.run<boolean>(visible(selector)), `${what} in ${page.engine}`, ms);
 }
 
+/** Every request to the cloud has had its answer (twice in a row, a moment apart). */
+let quietOnce = false;
+function cloudQuiet(): boolean {
+  const quiet = cloud.every((proxy) => proxy.pending === 0);
+  const twice = quiet && quietOnce;
+  quietOnce = quiet;
+  return twice;
+}
+
 /** Chooses the item, sets the fixed start, prints one label and waits for the printer to decode it. */
 async function printOne(page: PageDriver, step: string): Promise<void> {
   const before = printed.length;
@@ -137,9 +146,10 @@ async function walk(page: PageDriver): Promise<Walk> {
     const settings = { printerLang: 'TSPL', printerConnection: 'tcp', printerIp: '127.0.0.1', printerPort: String(printer.port), tovanUrl: bridge.url, tovanToken: token };
     await page.run(`for (const [key, value] of Object.entries(${JSON.stringify(settings)})) localStorage.setItem(key, value); return true;`);
     await printOne(page, 'signed in');
-    // The label's count goes to the cloud first: a page that leaves with an answer still to come
-    // is not kept in the back/forward cache.
+    // The label's count goes to the cloud first, and the catalog download ends: a page that
+    // leaves with an answer still to come is not kept in the back/forward cache.
     await until(() => page.run<boolean>(`return ['{}', null].includes(localStorage.getItem('usagePending'));`), `the usage upload in ${page.engine}`);
+    await until(async () => cloudQuiet(), `the cloud's answers to ${page.engine}`);
 
     // The settings page, and back with the browser's Back.
     await page.run(`window.__beforeSettings = true; document.getElementById('btn-open-settings').click(); return true;`);

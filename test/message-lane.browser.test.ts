@@ -61,7 +61,7 @@ async function coveredControls(page: Page): Promise<string[]> {
     };
     const messages = [...lane.querySelectorAll('.toast, .update-banner')].map(seen).filter((box): box is Box => box !== null);
     const controls = [...document.querySelectorAll('button, input, select, textarea, a[href], .item-card, .category-item')].filter(
-      (el) => !lane.contains(el) && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden',
+      (el) => !lane.contains(el) && el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }),
     );
     return controls
       .filter((el) => {
@@ -171,6 +171,26 @@ test.each(SIZES)('at $width × $height the banner covers no control anywhere and
   }
   // Six places, each with a reload into the new version.
 }, 180_000);
+
+test.each(SIZES)('at $width × $height on the settings page the banner leaves the page\'s end free and its close button only closes it', async (viewport) => {
+  const store = await sharedStore();
+  const { page } = await rig.device(store, { viewport, android: true });
+  await page.click('#btn-open-settings');
+  const version = raiseFeed(rig.feed.file);
+  await page.locator('#btn-check-update:not([disabled])').waitFor();
+  await page.locator('#btn-check-update').scrollIntoViewIfNeeded();
+  await tapCentre(page, '#btn-check-update');
+  await page.locator('#update-banner .update-banner-text', { hasText: `有新版本 ${version}` }).waitFor();
+  // The page scrolls its last controls clear of the banner.
+  await page.evaluate(() => new Promise((frame) => requestAnimationFrame(() => requestAnimationFrame(frame))));
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  expect(await coveredControls(page)).toEqual([]);
+  const address = page.url();
+  await tapCentre(page, '#update-banner .update-banner-text');
+  await tapCentre(page, '#update-banner .update-banner-close');
+  await page.locator('#update-banner').waitFor({ state: 'detached' });
+  expect(page.url()).toBe(address);
+});
 
 test.each(SIZES)('at $width × $height toasts stand beside the grid, the drawer and the editor; a tap meant for a card chooses it', async (viewport) => {
   const store = await sharedStore();

@@ -10,6 +10,7 @@
  *                                    the first unspent rule that matches a request decides; returns
  *                                    a function that removes the rule
  *   proxy.requests                   every request so far: method, path, fault, reused, status
+ *   proxy.pending                    requests being handled now (not yet answered, cut or held)
  *   await proxy.waitFor((r) => r.path === '/api/print', 2)
  *   proxy.stall(true)                lie-fi: new connections are accepted and never read or answered
  *                                    (proxy.stalledConnections counts them)
@@ -75,6 +76,7 @@ export interface FaultProxy {
   readonly host: string;
   readonly port: number;
   readonly requests: readonly ProxiedRequest[];
+  readonly pending: number;
   /** Connections accepted while stalling. */
   readonly stalledConnections: number;
   fault(rule: FaultRule): () => void;
@@ -199,7 +201,13 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     res.end(answerBody);
   }
 
-  const http = createHttpServer({ keepAlive, keepAliveTimeout: 60_000 }, (req, res) => void handle(req, res));
+  let pending = 0;
+  const http = createHttpServer({ keepAlive, keepAliveTimeout: 60_000 }, (req, res) => {
+    pending += 1;
+    void handle(req, res).finally(() => {
+      pending -= 1;
+    });
+  });
   const front = createTcpServer((socket) => {
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
@@ -217,6 +225,9 @@ export async function startFaultProxy(options: FaultProxyOptions): Promise<Fault
     host: '127.0.0.1',
     port,
     requests,
+    get pending() {
+      return pending;
+    },
     get stalledConnections() {
       return stalledConnections;
     },
