@@ -37,7 +37,13 @@ export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts,
         await page.locator('.pairing-qr').waitFor();
       },
     ],
-    ['devices', (page) => show(page, `/t/${t}/devices`, '台裝置')],
+    [
+      'devices',
+      async (page) => {
+        await show(page, `/t/${t}/devices`, '搜尋裝置');
+        await page.locator('table.devices tbody tr').first().waitFor();
+      },
+    ],
     ['people', (page) => show(page, `/t/${t}/people`, '產生邀請碼')],
     ...reportScreens(site.url, { tenantId: t, storeIds: seed.stores.map((s) => s.id), clock }),
   ];
