@@ -24,7 +24,7 @@ function line(seq: number, fields: Partial<PrintRecordLine> = {}): PrintRecordLi
 }
 
 /** A tenant of two brands, their stores' usage and one store's records, and a brand admin of the first brand. */
-async function tenantWithReports(records = 0) {
+async function tenantWithReports(records = 0, scope: { role: string; allBrands: boolean; brandIds: string[] } = { role: 'admin', allBrands: false, brandIds: ['b-one'] }) {
   const owner = office.owner;
   const tenantId = `t-${Math.random().toString(36).slice(2, 10)}`;
   const batch = writeBatch(owner);
@@ -59,7 +59,7 @@ async function tenantWithReports(records = 0) {
   batch.set(doc(owner, 'devices', 'dev-counter'), { tenantId, storeId: 's-xinyi', label: '櫃台平板', status: 'active', app: 'velta' });
   await batch.commit();
   const { uid, email } = await office.fixture.account();
-  await setDoc(doc(owner, 'members', `${tenantId}_${uid}`), { tenantId, uid, role: 'admin', allBrands: false, brandIds: ['b-one'], email, inviteCode: '' });
+  await setDoc(doc(owner, 'members', `${tenantId}_${uid}`), { tenantId, uid, ...scope, email, inviteCode: '' });
   return { tenantId, email };
 }
 
@@ -107,6 +107,18 @@ describe('usage report', () => {
       ['大安店', '300', '300', '0'],
       ['信義店', '120', '100', '20'],
     ]);
+  });
+
+  test('an owner picks a brand, or every brand at once', async () => {
+    const { tenantId, email } = await tenantWithReports(0, { role: 'owner', allBrands: true, brandIds: [] });
+    const page = await signedIn(`/t/${tenantId}/usage`, email);
+    const table = '[aria-label="各門市用量表"]';
+    await page.locator(`${table} tbody tr`).nth(1).waitFor();
+    await page.getByRole('combobox', { name: '品牌' }).selectOption({ label: '晴飲' });
+    await expect.poll(async () => (await cells(page, table)).map((r) => r[0])).toEqual(['中山店']);
+    await page.getByRole('combobox', { name: '品牌' }).selectOption({ label: '全部品牌' });
+    await expect.poll(async () => (await cells(page, table)).map((r) => r[0])).toEqual(['中山店', '大安店', '信義店']);
+    expect(await page.locator('.report-total').textContent()).toContain('合計 1,419 張');
   });
 
   test('a store\'s month: labels by day and kind, the estimate and rolls as its settings page computes them', async () => {

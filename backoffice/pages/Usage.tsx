@@ -26,6 +26,8 @@ import { ErrorLine, Section, useLoad } from '../ui.tsx';
 import { CsvButton, perRollOf, useStores, withQuery } from './reportParts.tsx';
 
 const COLUMN_KEYS = BRAND_COLUMNS.map((c) => c.key);
+/** The brand choice that shows the stores of every brand. */
+const ALL_BRANDS = '*';
 
 /** The month the address names, or this month. */
 function monthFrom(search: URLSearchParams): string {
@@ -56,11 +58,13 @@ export function UsagePage({ tenant, search }: PageProps) {
   const month = monthFrom(search);
   const listed = useStores(tenantId, access);
   const brands = listed.data?.brands ?? [];
-  const brandId = search.get('brand') ?? brands[0]?.id ?? '';
+  const asked = search.get('brand');
+  // Every brand at once only for those who hold every brand; otherwise the first of their own.
+  const brandId = asked === ALL_BRANDS && access.allBrands ? ALL_BRANDS : brands.find((b) => b.id === asked)?.id ?? brands[0]?.id ?? ALL_BRANDS;
   const stores = useMemo(
     () =>
       (listed.data?.stores ?? [])
-        .filter((store) => !brandId || store.brandId === brandId)
+        .filter((store) => brandId === ALL_BRANDS || store.brandId === brandId)
         .map((store): BrandStore => ({ id: store.id, name: String(store.name || store.id), perRoll: perRollOf(store) })),
     [listed.data, brandId],
   );
@@ -92,7 +96,7 @@ export function UsagePage({ tenant, search }: PageProps) {
                   {String(brand.name || brand.id)}
                 </option>
               ))}
-              {access.allBrands && <option value="">全部品牌</option>}
+              {access.allBrands && <option value={ALL_BRANDS}>全部品牌</option>}
             </select>
           </label>
           <MonthPicker month={month} search={search} />
