@@ -78,7 +78,7 @@ export class PrintRecordUploads {
     return run;
   }
 
-  /** Checks again once `ms` have passed, unless an earlier check is already set. */
+  /** Checks again once `ms` have passed, in place of a check already set. */
   private checkIn(ms: number): void {
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void this.flush(), Math.max(0, ms));
