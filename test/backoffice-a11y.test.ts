@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { seriousFaults } from './support/axe.ts';
-import { DESKTOP, officeMember, PHONE, seedOffice, useBackOffice } from './support/backoffice.ts';
+import { DESKTOP, officeMember, PHONE, seedOffice, tabTo, useBackOffice } from './support/backoffice.ts';
 
 const office = useBackOffice();
 const T = 't-axeaaaaa';
@@ -57,21 +57,6 @@ describe.each([
     expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((key) => [key, []])));
   });
 });
-
-/** Presses Tab until the focused element's accessible name (or label) is `name`. */
-async function tabTo(page: Page, name: string, limit = 60): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => {
-      const el = document.activeElement as HTMLElement | null;
-      if (!el) return '';
-      const label = (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ?? el.closest('label')?.textContent;
-      return (el.getAttribute('aria-label') ?? label ?? el.textContent ?? '').trim();
-    });
-    if (focused === name) return;
-  }
-  throw new Error(`Tab never reached ${name}`);
-}
 
 test('with the keyboard alone: a new store, then its pairing code', { timeout: 90_000 }, async () => {
   const page = await ownerPage(DESKTOP);

@@ -10,7 +10,7 @@ import { doc, setDoc, Timestamp, writeBatch } from 'firebase/firestore/lite';
 import type { PrintRecordLine } from '../core/cloud/print-records.ts';
 import { monthOf } from '../core/reports/usageReport.ts';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
-import { DESKTOP, PHONE, useBackOffice } from './support/backoffice.ts';
+import { DESKTOP, PHONE, tabTo, useBackOffice } from './support/backoffice.ts';
 import { seriousFaults } from './support/axe.ts';
 
 const office = useBackOffice();
@@ -188,6 +188,29 @@ describe('print records', () => {
     await page.goto(`${office.url}/t/${tenantId}/records?store=s-zhong&day=${DAY}`);
     await expect.poll(() => page.getByRole('alert').first().textContent()).toBe('沒有權限，或資料已失效');
   });
+});
+
+test('with the keyboard alone: the brand\'s stores sorted, a store\'s month, then its records searched and paged', async () => {
+  const { tenantId, email } = await tenantWithReports(120);
+  const page = await signedIn(`/t/${tenantId}/usage`, email);
+  const table = '[aria-label="各門市用量表"]';
+  await page.locator(`${table} tbody tr`).nth(1).waitFor();
+  await tabTo(page, '自訂標籤');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => (await cells(page, table)).map((r) => r[0])).toEqual(['信義店', '大安店']);
+  await tabTo(page, '信義店');
+  await page.keyboard.press('Enter');
+  await page.locator('[aria-label="每日張數表"] tbody tr').first().waitFor();
+  // The day table scrolls by itself; the keyboard reaches it too.
+  await tabTo(page, '每日張數表');
+  await page.goto(`${office.url}/t/${tenantId}/records?store=s-xinyi&day=${DAY}`);
+  await page.locator('.records-table tbody tr').first().waitFor();
+  await tabTo(page, '搜尋品名或人員');
+  await page.keyboard.type('大量');
+  await expect.poll(() => page.locator('#records-count').textContent()).toContain('符合「大量」120 筆');
+  await tabTo(page, '下一頁');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.getByText('第 2 / 3 頁').count()).toBe(1);
 });
 
 test.each([

@@ -140,3 +140,18 @@ export async function officeMember(office: BackOffice, tenantId: string, scope: 
   await setDoc(doc(office.owner, 'members', `${tenantId}_${uid}`), { tenantId, uid, email, inviteCode: '', ...scope, createdAt: Timestamp.now() });
   return email;
 }
+
+/** Presses Tab until the focused element's accessible name (or label) is `name`. */
+export async function tabTo(page: Page, name: string, limit = 60): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el) return '';
+      const label = (el.id ? document.querySelector(`label[for="${el.id}"]`)?.textContent : null) ?? el.closest('label')?.textContent;
+      return (el.getAttribute('aria-label') ?? label ?? el.textContent ?? '').trim();
+    });
+    if (focused === name) return;
+  }
+  throw new Error(`Tab never reached ${name}`);
+}
