@@ -86,7 +86,7 @@ const INSTRUMENT = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function devicesRun(browser: Browser, url: string, email: string): Promise<{ shownMs: number; keys: { narrow: number[]; widen: number[] } }> {
+async function devicesRun(browser: Browser, url: string, email: string): Promise<{ shownMs: number; decodeMs: number; keys: { narrow: number[]; widen: number[] } }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-TW' });
   const page = await context.newPage();
   await page.goto(`${url}/sign-in`);
@@ -100,13 +100,14 @@ async function devicesRun(browser: Browser, url: string, email: string): Promise
   await page.goto(`${url}/t/${TENANT}/devices`);
   await page.waitForFunction(() => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt > 0, null, { timeout: 60_000 });
   // The data arrived when the last query's answer (the devices) finished arriving.
-  const { dataAt, shownAt } = await page.evaluate(() => {
+  const { dataAt, decodedAt, shownAt } = await page.evaluate(() => {
     const queries = performance.getEntriesByType('resource').filter((e) => e.name.includes(':runQuery')) as PerformanceResourceTiming[];
-    return { dataAt: Math.max(...queries.map((e) => e.responseEnd)), shownAt: (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt };
+    const decoded = performance.getEntriesByName('devices-decoded').pop()?.startTime ?? NaN;
+    return { dataAt: Math.max(...queries.map((e) => e.responseEnd)), decodedAt: decoded, shownAt: (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt };
   });
   const keys = await typeKeys(page);
   await context.close();
-  return { shownMs: shownAt - dataAt, keys };
+  return { shownMs: shownAt - dataAt, decodeMs: decodedAt - dataAt, keys };
 }
 
 /** "" → "平板" (a third of the devices) and back in the filter, each timed until the page is laid out again. */
@@ -157,7 +158,8 @@ export default async function (): Promise<void> {
     for (let run = 0; run < RUNS; run++) runs.push(await devicesRun(browser, site.url, email));
     const shown = median(runs.map((r) => r.shownMs));
     const conditions = `Chromium, CPU slowed ${SLOWDOWN}×, ${DEVICES} devices in ${STORES} stores, 1280 × 800, ${RUNS} runs`;
-    console.log(`devices page: shown after the data arrives: median ${shown.toFixed(0)} ms, worst ${Math.max(...runs.map((r) => r.shownMs)).toFixed(0)} ms (target ≤ 100 ms: ${shown <= 100 ? 'met' : 'MISSED'}) — ${conditions}`);
+    const decode = median(runs.map((r) => r.decodeMs));
+    console.log(`devices page: shown after the data arrives: median ${shown.toFixed(0)} ms, worst ${Math.max(...runs.map((r) => r.shownMs)).toFixed(0)} ms (target ≤ 100 ms: ${shown <= 100 ? 'met' : 'MISSED'}), of which the client library's decoding of the devices ${decode.toFixed(0)} ms — ${conditions}`);
     for (const [what, times] of [['"" → "平板" (a third of the devices)', runs.flatMap((r) => r.keys.narrow)], ['"平板" → "" (every device)', runs.flatMap((r) => r.keys.widen)]] as const) {
       const ms = median(times);
       console.log(`devices page: filter keystroke ${what}, until laid out: median ${ms.toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms (target ≤ 16 ms: ${ms <= 16 ? 'met' : 'MISSED'}) — ${conditions}, ${times.length} keystrokes`);

@@ -15,11 +15,13 @@ import { confirmAction, ErrorLine, Outcome, promptAction, useAction, useLoad, ty
 export const DEVICES_POLL_MS = 15_000;
 const collator = new Intl.Collator('zh-TW');
 /** Rows laid out at once; more come on request, so a keystroke never lays out hundreds. */
-const PAGE_ROWS = 50;
+const PAGE_ROWS = 30;
 
 async function loadDevices(tenantId: string, access: Access) {
   const stores = await adminApi.listStores(tenantId, brandFilter(access));
   const devices = await adminApi.listDevices(tenantId, access.allBrands ? null : stores.map((s) => s.id));
+  // For the benchmark: the client library has decoded the devices here, before the page's own work.
+  performance.mark('devices-decoded');
   const storeNames = stores.map((s): [string, string] => [s.id, String(s.name || s.id)]).sort((a, b) => collator.compare(a[1], b[1]));
   return { rows: deviceRows(devices, stores), stores: storeNames };
 }
@@ -78,25 +80,18 @@ export function DevicesPage({ tenant, search }: PageProps) {
       {loaded.data && rows.length === 0 && <p>還沒有配對的裝置 → 到門市設定按「新增配對碼」，在門市裝置上輸入。</p>}
       {matches.length > 0 && (
         <div class="table-wrap">
-          <table class="devices">
+          <table class="devices" role="table">
             <caption class="visually-hidden">裝置</caption>
-            <colgroup>
-              {['device', 'store', 'model', 'version', 'staff', 'seen', 'actions'].map((c) => (
-                <col key={c} class={`c-${c}`} />
-              ))}
-            </colgroup>
-            <thead>
-              <tr>
-                <th scope="col">裝置</th>
-                <th scope="col">門市</th>
-                <th scope="col">型號／平台</th>
-                <th scope="col">版本</th>
-                <th scope="col">目前店員</th>
-                <th scope="col">最後上線</th>
-                <th scope="col">操作</th>
+            <thead role="rowgroup">
+              <tr role="row">
+                {['裝置', '門市', '型號／平台', '版本', '目前店員', '最後上線', '操作'].map((name) => (
+                  <th key={name} scope="col" role="columnheader">
+                    {name}
+                  </th>
+                ))}
               </tr>
             </thead>
-            <tbody>
+            <tbody role="rowgroup">
               {matches.slice(0, shown).map((row) => (
                 <Row key={row.id} row={row} now={now} run={action.run} onChanged={loaded.reload} />
               ))}
@@ -136,24 +131,24 @@ const Row = memo(function Row({ row, now, run, onChanged }: { row: DeviceRow; no
     if (await run(async () => (await adminApi.deleteDevice(row.id), `已解除「${row.label}」的配對`))) onChanged();
   };
   return (
-    <tr>
-      <th scope="row">
+    <tr role="row">
+      <th scope="row" role="rowheader">
         {row.label}
         <span class="muted small"> {row.shortCode && `代碼 ${row.shortCode}`}</span>
         {!row.active && <span class="status-badge">已停用</span>}
       </th>
-      <td data-label="門市">{row.storeName}</td>
-      <td data-label="型號">
+      <td role="cell" data-label="門市">{row.storeName}</td>
+      <td role="cell" data-label="型號">
         {row.model}
         <br />
         <span class="muted small">{row.platform}</span>
       </td>
-      <td data-label="版本">{row.appVersion}</td>
-      <td data-label="目前店員">{row.staff || '—'}</td>
-      <td data-label="最後上線">
+      <td role="cell" data-label="版本">{row.appVersion}</td>
+      <td role="cell" data-label="目前店員">{row.staff || '—'}</td>
+      <td role="cell" data-label="最後上線">
         <span title={exactTime(row.lastSeen)}>{timeAgo(row.lastSeen, now)}</span>
       </td>
-      <td>
+      <td role="cell">
         <div class="row-actions">
           <button type="button" class="btn btn-small" aria-label={`改名 ${row.label}`} onClick={() => void rename()}>
             改名
