@@ -1,16 +1,12 @@
 // The browser's platform pieces for the core modules; every page wires them first.
 import { Capacitor } from '@capacitor/core';
-import { localLocks, setPlatform, type Exclusive, type SurfaceCanvas } from '../core/platform.ts';
+import { localLocks, setPlatform, type Exclusive } from '../core/platform.ts';
+import { pageCanvasSurface } from './pageCanvasSurface.ts';
 
 export function useBrowserPlatform(): void {
   setPlatform({
     storage: localSettings(),
-    createSurface: (width, height) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      return canvas as unknown as SurfaceCanvas;
-    },
+    createSurface: pageCanvasSurface,
     isOnline: () => navigator.onLine,
     isNativeShell: () => Capacitor.isNativePlatform(),
     exclusive: deviceLocks(),

@@ -102,3 +102,24 @@ test.each([
     expect(Buffer.from(preview.data).equals(Buffer.from(label.data)), `${width} × ${height} mm`).toBe(true);
   }
 });
+
+test('where a device refuses to print the label, the preview shows the same sentence instead of a label', { timeout: 120_000 }, async () => {
+  // Fixed sizes on narrower paper: the QR box keeps its left edge and loses the width the paper lost.
+  const templates = { 'tpl-narrow': { id: 'tpl-narrow', ...TURNED } };
+  const store = await rig.store({ draft: { items: [{ ...ITEM, templateId: 'tpl-narrow' }], templates } });
+  await setDoc(doc(rig.owner, `tenants/${store.tenantId}/brands/main`), { name: '晴貼廚房' });
+  await setDoc(doc(rig.owner, `tenants/${store.tenantId}/templates/tpl-narrow`), TURNED);
+  const device = await rig.device(store, { settings: { labelWidthMm: '60', labelHeightMm: '40' } });
+  await device.page.click('.item-card >> text=蒜香雞腿排');
+  const refusal = (await device.page.locator('#preview-print-refusal:visible').textContent()) ?? '';
+  expect(refusal).toContain('QR 碼');
+
+  const { email, uid } = await office.fixture.account();
+  await setDoc(doc(rig.owner, 'developers', uid), { email });
+  const page = await office.open(`/sign-in?next=${encodeURIComponent(`/t/${store.tenantId}/templates/tpl-narrow`)}`);
+  await office.signIn(page, email, TEST_PASSWORD);
+  await page.locator('#template-preview-canvas[data-draws]').waitFor();
+  await page.locator('#preview-paper').selectOption('60x40');
+  await page.locator('.template-preview [role=alert]', { hasText: refusal }).waitFor();
+  expect(await page.locator('#template-preview-canvas').isHidden()).toBe(true);
+});

@@ -263,7 +263,6 @@ function DesignPaper({ fields, setFields, problems }: { fields: TemplateFields; 
           等比例：位置跟著紙張縮放，字依較小的比例縮放
         </label>
       </fieldset>
-      <Problems list={problems.filter((p) => p.where === 'resize')} />
     </Section>
   );
 }

@@ -18,16 +18,13 @@ export const TEMPLATE_MIN_DOTS = 8;
 
 export const ALIGNS = ['left', 'center', 'right'] as const;
 export const VERTICALS = ['top', 'middle', 'bottom'] as const;
-/** The resize rules: "stretch" keeps dots and widens boxes; none follows the paper proportionally. */
-export const RESIZE_RULES = ['stretch', ''] as const;
 
-/** Where a problem lies: the template's name, its design paper, its resize rule, or one box's field. */
+/** Where a problem lies: the template as a whole, its name, its design paper, or one box's field. */
 export type ProblemPlace =
   | 'template'
   | 'name'
   | 'design'
   | 'rotate'
-  | 'resize'
   | `box.${number}.${'text' | 'frame' | 'size' | 'align' | 'v' | 'fit' | 'fields'}`;
 
 export interface TemplateProblem {
@@ -106,9 +103,6 @@ export function templateProblems(template: TemplateFields): TemplateProblem[] {
   if (name) problems.push({ where: 'name', message: name });
   const design = designRefusal(template.design);
   if (design) problems.push(design);
-  if (!(RESIZE_RULES as readonly unknown[]).includes(template.resize ?? '')) {
-    problems.push({ where: 'resize', message: '換紙張時的調整方式只能是等比例縮放或固定字級' });
-  }
   if (template.boxes.length === 0) problems.push({ where: 'template', message: '範本還沒有框 → 請新增文字框或 QR 碼框' });
   template.boxes.forEach((box, index) => problems.push(...boxProblems(box, index)));
   if (!design && problems.length === 0) {
