@@ -4,22 +4,9 @@ import type { ComponentType } from 'preact';
 import type { WhoAmI } from '../core/cloud/admin-api.ts';
 import type { Access } from './access.ts';
 import type { RouteParams } from './router.ts';
+import { lazyPage } from './lazyPage.tsx';
 import { RedeemPage, ResetPasswordPage, SignInPage, SignUpPage } from './pages/Account.tsx';
 import { HomePage } from './pages/Home.tsx';
-import { TenantPage } from './pages/Tenant.tsx';
-import { StoresPage } from './pages/Stores.tsx';
-import { StorePage } from './pages/Store.tsx';
-import { PairingPage } from './pages/Pairing.tsx';
-import { DevicesPage } from './pages/Devices.tsx';
-import { PeoplePage } from './pages/People.tsx';
-import { RecordsPage } from './pages/Records.tsx';
-import { StoreUsagePage, UsagePage } from './pages/Usage.tsx';
-import { CatalogEditorPage } from './pages/CatalogEditor.tsx';
-import { CatalogPublishPage } from './pages/CatalogPublish.tsx';
-import { CatalogsPage } from './pages/Catalogs.tsx';
-import { IngredientsPage } from './pages/Ingredients.tsx';
-import { TemplatesPage } from './pages/Templates.tsx';
-import { TemplateEditorPage } from './pages/TemplateEditor.tsx';
 
 /** The tenant a page under "/t/:tenant" works in, and what the account may do there. */
 export interface TenantContext {
@@ -50,25 +37,26 @@ export interface PageEntry {
   allows?: (access: Access) => boolean;
 }
 
+// Pages other than the first ones load their code when first opened: `lazyPage(() => import(…), 'Name')`.
 export const PAGES: PageEntry[] = [
   { path: '/sign-in', title: '登入', Page: SignInPage, public: true },
   { path: '/sign-up', title: '註冊帳號', Page: SignUpPage, public: true },
   { path: '/reset-password', title: '重設密碼', Page: ResetPasswordPage, public: true },
   { path: '/', title: '選擇客戶', Page: HomePage },
   { path: '/redeem', title: '輸入邀請碼', Page: RedeemPage },
-  { path: '/t/:tenant/stores', title: '門市', Page: StoresPage, nav: '門市' },
-  { path: '/t/:tenant/stores/:store', title: '門市設定', Page: StorePage },
-  { path: '/t/:tenant/stores/:store/pairing', title: '新增配對碼', Page: PairingPage },
-  { path: '/t/:tenant/devices', title: '裝置', Page: DevicesPage, nav: '裝置' },
-  { path: '/t/:tenant/people', title: '成員與邀請', Page: PeoplePage, nav: '成員' },
-  { path: '/t/:tenant', title: '客戶與品牌', Page: TenantPage, nav: '品牌' },
-  { path: '/t/:tenant/usage', title: '標籤用量', Page: UsagePage, nav: '用量' },
-  { path: '/t/:tenant/usage/:store', title: '門市標籤用量', Page: StoreUsagePage },
-  { path: '/t/:tenant/records', title: '列印紀錄', Page: RecordsPage, nav: '列印紀錄' },
-  { path: '/t/:tenant/catalogs', title: '品項表', Page: CatalogsPage, nav: '品項表' },
-  { path: '/t/:tenant/catalogs/:catalog', title: '編輯品項表', Page: CatalogEditorPage },
-  { path: '/t/:tenant/catalogs/:catalog/publish', title: '發布品項表', Page: CatalogPublishPage },
-  { path: '/t/:tenant/ingredients', title: '原料', Page: IngredientsPage, nav: '原料' },
-  { path: '/t/:tenant/templates', title: '標籤範本', Page: TemplatesPage, nav: '範本' },
-  { path: '/t/:tenant/templates/:template', title: '編輯標籤範本', Page: TemplateEditorPage },
+  { path: '/t/:tenant/stores', title: '門市', Page: lazyPage(() => import('./pages/Stores.tsx'), 'StoresPage'), nav: '門市' },
+  { path: '/t/:tenant/stores/:store', title: '門市設定', Page: lazyPage(() => import('./pages/Store.tsx'), 'StorePage') },
+  { path: '/t/:tenant/stores/:store/pairing', title: '新增配對碼', Page: lazyPage(() => import('./pages/Pairing.tsx'), 'PairingPage') },
+  { path: '/t/:tenant/devices', title: '裝置', Page: lazyPage(() => import('./pages/Devices.tsx'), 'DevicesPage'), nav: '裝置' },
+  { path: '/t/:tenant/people', title: '成員與邀請', Page: lazyPage(() => import('./pages/People.tsx'), 'PeoplePage'), nav: '成員' },
+  { path: '/t/:tenant', title: '客戶與品牌', Page: lazyPage(() => import('./pages/Tenant.tsx'), 'TenantPage'), nav: '品牌' },
+  { path: '/t/:tenant/usage', title: '標籤用量', Page: lazyPage(() => import('./pages/Usage.tsx'), 'UsagePage'), nav: '用量' },
+  { path: '/t/:tenant/usage/:store', title: '門市標籤用量', Page: lazyPage(() => import('./pages/Usage.tsx'), 'StoreUsagePage') },
+  { path: '/t/:tenant/records', title: '列印紀錄', Page: lazyPage(() => import('./pages/Records.tsx'), 'RecordsPage'), nav: '列印紀錄' },
+  { path: '/t/:tenant/catalogs', title: '品項表', Page: lazyPage(() => import('./pages/Catalogs.tsx'), 'CatalogsPage'), nav: '品項表' },
+  { path: '/t/:tenant/catalogs/:catalog', title: '編輯品項表', Page: lazyPage(() => import('./pages/CatalogEditor.tsx'), 'CatalogEditorPage') },
+  { path: '/t/:tenant/catalogs/:catalog/publish', title: '發布品項表', Page: lazyPage(() => import('./pages/CatalogPublish.tsx'), 'CatalogPublishPage') },
+  { path: '/t/:tenant/ingredients', title: '原料', Page: lazyPage(() => import('./pages/Ingredients.tsx'), 'IngredientsPage'), nav: '原料' },
+  { path: '/t/:tenant/templates', title: '標籤範本', Page: lazyPage(() => import('./pages/Templates.tsx'), 'TemplatesPage'), nav: '範本' },
+  { path: '/t/:tenant/templates/:template', title: '編輯標籤範本', Page: lazyPage(() => import('./pages/TemplateEditor.tsx'), 'TemplateEditorPage') },
 ];
