@@ -81,3 +81,4 @@ export function quantityRedraw(runs: number): number[] {
   return times;
 }
 
+

@@ -76,7 +76,7 @@ export const SETTING_KEYS = {
 } as const;
 
 type FixedKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
-type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}` | `prepDraft:${string}`;
+type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}` | `prepDraft:${string}` | `prepRunState:${string}`;
 export type SettingKey = FixedKey | BuiltKey;
 
 /** The saved labels of the custom editor, per store. */
@@ -97,6 +97,11 @@ export function prepListsKey(storeId: string): BuiltKey {
 /** The prep list on screen and its run, per store, kept across a reload. */
 export function prepDraftKey(storeId: string): BuiltKey {
   return `prepDraft:${storeId}`;
+}
+
+/** The labels' states of that run as it goes, written at every label (the list itself only at its start). */
+export function prepRunStateKey(storeId: string): BuiltKey {
+  return `prepRunState:${storeId}`;
 }
 
 /** When staff were last asked about installing this shell version. */

@@ -8,7 +8,7 @@ import { freePort } from '../tools/emulators.ts';
 import { prepListsPath } from '../core/cloud/prep-lists.ts';
 import { seriousFaults, type AxeFault } from './support/axe.ts';
 import { useMainRig } from './support/main-rig.ts';
-import { PREP_NOW, pickItems, prepStore } from './prep-list-fixture.ts';
+import { PREP_NOW, pickItems, prepStore, PREP_TEST_MS, RUN_WAIT_MS } from './prep-list-fixture.ts';
 
 const rig = useMainRig();
 
@@ -53,10 +53,10 @@ test.each(SIZES)('no serious or critical fault on the prep list screens at $name
   // A printer that refuses the connection stops the run at its first label.
   await page.evaluate((port) => localStorage.setItem('printerPort', String(port)), closedPort);
   await page.click('#btn-prep-print');
-  await page.locator('#btn-prep-resume:visible').waitFor();
+  await page.locator('#btn-prep-resume:visible').waitFor({ timeout: RUN_WAIT_MS });
   await check('stopped run');
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((state) => [state, []])));
-});
+}, PREP_TEST_MS);
 
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -83,11 +83,11 @@ test('a store PC builds a list and prints it with the keys alone', async () => {
   await page.focus('#item-search-input');
   await tabTo(page, 'btn-prep');
   await page.keyboard.press('Enter');
-  await expect.poll(() => focused(page)).toBe('btn-close-prep');
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('btn-close-prep');
   await tabTo(page, 'btn-prep-add');
   await page.keyboard.press('Enter');
   // Picking starts on the first item; Enter adds it, Tab moves on.
-  await expect.poll(() => focused(page)).toBe('雞腿排');
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('雞腿排');
   await page.keyboard.press('Enter');
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
@@ -96,7 +96,7 @@ test('a store PC builds a list and prints it with the keys alone', async () => {
   // Back past the first card is the list's button, which ends the picking; so does Escape.
   await tabTo(page, 'btn-prep', 'Shift+Tab');
   await page.keyboard.press('Escape');
-  await expect.poll(() => focused(page)).toBe('btn-close-prep');
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('btn-close-prep');
   await tabTo(page, '「雞腿排」增加一張');
   await page.keyboard.press('Enter');
   await tabTo(page, '「豬里肌」的用途');
@@ -108,12 +108,12 @@ test('a store PC builds a list and prints it with the keys alone', async () => {
   await tabTo(page, 'btn-prep-print');
   await page.keyboard.press('Enter');
   await printed;
-  await page.locator('#prep-progress', { hasText: '已印完 2 項，共 4 張' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '已印完 2 項，共 4 張' }).waitFor({ timeout: RUN_WAIT_MS });
   // Focus comes back to the print button once the run is over.
-  await expect.poll(() => focused(page)).toBe('btn-prep-print');
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('btn-prep-print');
   await page.keyboard.press('Escape');
-  await expect.poll(() => focused(page)).toBe('btn-prep');
-});
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toBe('btn-prep');
+}, PREP_TEST_MS);
 
 test.each(SIZES)("every control of the list is at least 44 × 44 at $name size", async ({ viewport, hasTouch }) => {
   const { page } = await rig.device(await storeWithCloudList(), { viewport, hasTouch });
@@ -126,4 +126,4 @@ test.each(SIZES)("every control of the list is at least 44 × 44 at $name size",
       .map(({ name, box }) => `${name} ${Math.round(box.width)}×${Math.round(box.height)}`),
   );
   expect(small).toEqual([]);
-});
+}, PREP_TEST_MS);

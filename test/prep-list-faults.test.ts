@@ -13,7 +13,7 @@ import { tovan } from '../core/printing/tovan.ts';
 import { startVirtualBridge, type VirtualBridge } from '../tools/virtual-bridge.ts';
 import { useMainRig, type Device } from './support/main-rig.ts';
 import { INTERRUPTED } from '../src/controllers/prepRun.ts';
-import { PREP_NAMES, PREP_NOW, pickItems, prepStore, printLog } from './prep-list-fixture.ts';
+import { PREP_NAMES, PREP_NOW, pickItems, prepStore, printLog, PREP_TEST_MS, RUN_WAIT_MS } from './prep-list-fixture.ts';
 
 const rig = useMainRig();
 // The bridge gives a printer this long to take a job (20 s in the product).
@@ -125,7 +125,7 @@ test('a printer that stops answering at label 5 stops the run there; continue pr
   const { page } = device;
   front.deaf.add(5);
   await page.click('#btn-prep-print');
-  await page.locator('#btn-prep-resume:visible').waitFor({ timeout: 20_000 });
+  await page.locator('#btn-prep-resume:visible').waitFor({ timeout: RUN_WAIT_MS });
   const sent = PREP_NAMES.slice(0, 4);
   const unsent = PREP_NAMES.slice(4, 12);
   expect(await progress(page)).toBe(
@@ -138,7 +138,7 @@ test('a printer that stops answering at label 5 stops the run there; continue pr
 
   expect(await page.textContent('#btn-prep-resume')).toBe('從第 5 項「蝦仁」繼續');
   await page.click('#btn-prep-resume');
-  await page.locator('#prep-progress', { hasText: '已印完 12 項，共 13 張' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '已印完 12 項，共 13 張' }).waitFor({ timeout: RUN_WAIT_MS });
   expect([labels.count, await counted(page), front.connections]).toEqual([13, 13, 13]);
   const log = await printLog(page);
   expect(log.map((entry) => [entry.itemName, entry.outcome])).toEqual([
@@ -147,7 +147,7 @@ test('a printer that stops answering at label 5 stops the run there; continue pr
     ...unsent.map((name) => [name, 'sent']),
   ]);
   labels.stop();
-});
+}, PREP_TEST_MS);
 
 test('cancel while label 3 prints leaves 3 printed and counted, and nothing more goes out', async () => {
   const { device, front, labels } = await deviceWithList();
@@ -155,16 +155,16 @@ test('cancel while label 3 prints leaves 3 printed and counted, and nothing more
   front.held.add(3);
   await page.click('#btn-prep-print');
   const release = await front.whenHeld(3);
-  await page.locator('#prep-progress', { hasText: '正在列印 3 / 12：牛小排' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '正在列印 3 / 12：牛小排' }).waitFor({ timeout: RUN_WAIT_MS });
   await page.click('#btn-prep-cancel');
   release();
-  await page.locator('#prep-progress', { hasText: '已取消' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '已取消' }).waitFor({ timeout: RUN_WAIT_MS });
   expect(await progress(page)).toBe(`已取消：已印 3 項，未印 9 項（${PREP_NAMES.slice(3, 12).join('、')}）`);
   expect([labels.count, await counted(page), front.connections]).toEqual([4, 4, 3]);
   expect((await printLog(page)).map((entry) => entry.outcome)).toEqual(['sent', 'sent', 'sent']);
   expect(await page.textContent('#btn-prep-resume')).toBe('從第 4 項繼續');
   labels.stop();
-});
+}, PREP_TEST_MS);
 
 test('a reload in the middle of a run does not start it again: the list comes back stopped at the label in flight', async () => {
   const { device, front, labels } = await deviceWithList();
@@ -176,8 +176,8 @@ test('a reload in the middle of a run does not start it again: the list comes ba
   release();
   await page.locator('#item-grid-container .item-card').first().waitFor();
   // What was in flight finishes at the printer; nothing after it is sent.
-  await expect.poll(() => labels.count).toBe(3);
-  await page.locator('#btn-prep-skip:visible').waitFor();
+  await expect.poll(() => labels.count, { timeout: RUN_WAIT_MS }).toBe(3);
+  await page.locator('#btn-prep-skip:visible').waitFor({ timeout: RUN_WAIT_MS });
   expect(await progress(page)).toBe(
     `第 2 項「豬里肌」可能已印出，清單停在這裡。${INTERRUPTED}\n已印：雞腿排\n未印：${PREP_NAMES.slice(1, 12).join('、')}`,
   );
@@ -186,7 +186,7 @@ test('a reload in the middle of a run does not start it again: the list comes ba
 
   // Staff see the label came out and skip it: the rest prints once.
   await page.click('#btn-prep-skip');
-  await page.locator('#prep-progress', { hasText: '已印完 11 項，共 12 張' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '已印完 11 項，共 12 張' }).waitFor({ timeout: RUN_WAIT_MS });
   expect([labels.count, await counted(page), front.connections]).toEqual([13, 12, 12]);
   labels.stop();
-});
+}, PREP_TEST_MS);

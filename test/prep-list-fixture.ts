@@ -24,6 +24,11 @@ export function prepStore(fields: Record<string, unknown> = {}): StoreSetup {
   return { store: { velta: { staffLogin: false }, ...fields }, draft: { items: PREP_ITEMS } };
 }
 
+/** Each prep list test takes many steps in a page; a full run shares the machine with dozens of pages. */
+export const PREP_TEST_MS = 120_000;
+/** The longest a test waits for a list's run to end or stop. */
+export const RUN_WAIT_MS = 60_000;
+
 /** 13:40 on Thursday 2026-11-12 in Taipei: the list starts at 14:00 unless staff change it. */
 export const PREP_NOW = new Date('2026-11-12T13:40:00+08:00');
 

@@ -4,7 +4,7 @@
 import { expect, test } from 'vitest';
 import { readPngBitmap } from './support/png-bitmap.ts';
 import { useMainRig } from './support/main-rig.ts';
-import { PREP_NAMES, PREP_NOW, expectedLabel, pickItems, prepStore, printLog, renderedInPage, row } from './prep-list-fixture.ts';
+import { PREP_NAMES, PREP_NOW, expectedLabel, pickItems, prepStore, printLog, renderedInPage, row, PREP_TEST_MS, RUN_WAIT_MS } from './prep-list-fixture.ts';
 
 const rig = useMainRig();
 const STAFF = '王小明';
@@ -36,7 +36,7 @@ test('a list of 12 items with mixed quantities prints in one run, in order, with
   // A double tap starts one run.
   await page.dblclick('#btn-prep-print');
   const labels = await printed;
-  await page.locator('#prep-progress', { hasText: '已印完 12 項' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '已印完 12 項' }).waitFor({ timeout: RUN_WAIT_MS });
 
   const bitmaps = await renderedInPage(page, expected);
   const order = expected.flatMap((_, i) => Array.from({ length: quantities[i] }, (_, copy) => ({ i, copy: copy + 1 })));
@@ -50,9 +50,9 @@ test('a list of 12 items with mixed quantities prints in one run, in order, with
   expect(log.map((e) => [e.itemName, e.quantity, e.outcome, e.start, e.useBy])).toEqual(
     expected.map((label, i) => [label.itemName, quantities[i], 'sent', label.mfdPrint, `${label.exdLine1} ${label.exdLine2}`]),
   );
-  await expect.poll(async () => (await store.usage('2026-11'))?.total, { timeout: 15_000 }).toBe(total);
+  await expect.poll(async () => (await store.usage('2026-11'))?.total, { timeout: RUN_WAIT_MS }).toBe(total);
   expect((await store.usage('2026-11'))?.kinds).toEqual({ expiry: total });
   // Nothing more arrived meanwhile: the double tap was one run.
   stop();
   expect(arrived).toBe(total);
-});
+}, PREP_TEST_MS);

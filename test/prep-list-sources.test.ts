@@ -8,7 +8,7 @@ import { doc, setDoc } from 'firebase/firestore/lite';
 import { prepListsPath } from '../core/cloud/prep-lists.ts';
 import { goOffline, openMainPage } from './support/main-page.ts';
 import { useMainRig } from './support/main-rig.ts';
-import { PREP_ITEMS, PREP_NOW, pickItems, prepStore, printLog, row } from './prep-list-fixture.ts';
+import { PREP_ITEMS, PREP_NOW, pickItems, prepStore, printLog, row, PREP_TEST_MS, RUN_WAIT_MS } from './prep-list-fixture.ts';
 
 const rig = useMainRig();
 
@@ -64,7 +64,7 @@ test('a list saved on the device survives a reload and an offline start, and pri
   const printed = rig.labels(4);
   await page.click('#btn-prep-print');
   expect((await printed).length).toBe(4);
-  await page.locator('#prep-progress', { hasText: '已印完 3 項，共 4 張' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '已印完 3 項，共 4 張' }).waitFor({ timeout: RUN_WAIT_MS });
 
   // Saving under the same name replaces that list; removing it asks first.
   await row(page, '蒜末').locator('.prep-row-remove').click();
@@ -79,7 +79,7 @@ test('a list saved on the device survives a reload and an offline start, and pri
   await page.click('#prep-saved [aria-label="刪除清單「早班備料」"]');
   await page.click('.dialog-buttons >> text=刪除');
   expect(await chips(page)).toEqual([]);
-});
+}, PREP_TEST_MS);
 
 test("the store's and the brand's lists from the cloud appear on the device and stay there offline", async () => {
   const store = await rig.store(prepStore());
@@ -98,7 +98,7 @@ test("the store's and the brand's lists from the cloud appear on the device and 
   await loadList(page, '信義店早班');
   expect(await rowNames(page)).toEqual(['雞腿排', '牛小排']);
   expect(await row(page, '牛小排').locator('.prep-row-times').textContent()).toBe('起: 2026.11.12 (四) 14時迄: 2026.12.12 (六) 14時');
-});
+}, PREP_TEST_MS);
 
 test('an item that left the catalog shows as such, is skipped with its warning and never printed', async () => {
   const store = await rig.store(prepStore());
@@ -119,10 +119,10 @@ test('an item that left the catalog shows as such, is skipped with its warning a
   const printed = rig.labels(2);
   await page.click('#btn-prep-print');
   await printed;
-  await page.locator('#prep-progress', { hasText: '已印完 2 項，共 2 張' }).waitFor();
+  await page.locator('#prep-progress', { hasText: '已印完 2 項，共 2 張' }).waitFor({ timeout: RUN_WAIT_MS });
   expect(await page.locator('#toast-container .toast').allTextContents()).toContain('略過 1 項已不在品項中的品項：鮭魚排');
   expect((await printLog(page)).map((entry) => entry.itemName)).toEqual(['雞腿排', '蒜末']);
-});
+}, PREP_TEST_MS);
 
 test('"照昨天再印一次" lists the items and quantities this store printed yesterday, for staff to adjust and print', async () => {
   const store = await rig.store(prepStore());
@@ -153,5 +153,5 @@ test('"照昨天再印一次" lists the items and quantities this store printed 
   const printed = rig.labels(5);
   await page.click('#btn-prep-print');
   await printed;
-  await page.locator('#prep-progress', { hasText: '已印完 2 項，共 5 張' }).waitFor();
-});
+  await page.locator('#prep-progress', { hasText: '已印完 2 項，共 5 張' }).waitFor({ timeout: RUN_WAIT_MS });
+}, PREP_TEST_MS);

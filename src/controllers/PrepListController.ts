@@ -5,7 +5,7 @@
 import { failureText } from '../../core/failure.ts';
 import { prepEntryOf, type PrepEntry, type PrepList } from '../../core/cloud/prep-lists.ts';
 import { isRecord } from '../../core/record.ts';
-import { prepDraftKey, readJsonSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
+import { prepDraftKey, prepRunStateKey, readJsonSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { CatalogItem } from '../models/Database.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
 import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
@@ -36,6 +36,9 @@ export interface PrepListHost {
   printLog: PrintLog;
 }
 
+/** The longest a running list's screen lags behind its labels. */
+const PROGRESS_MS = 100;
+
 function storeId(): string {
   return readSetting(SETTING_KEYS.storeId, '');
 }
@@ -49,7 +52,15 @@ interface Draft {
   run: { labels: RunLabel[]; rows: number[]; stood: Pick<RunProgress, 'states' | 'failure'> } | null;
 }
 
-function draftOf(value: unknown): Draft | null {
+function stoodOf(value: unknown, count: number): Pick<RunProgress, 'states' | 'failure'> | null {
+  if (!isRecord(value) || !Array.isArray(value.states) || value.states.length !== count) return null;
+  const states = value.states as LabelState[];
+  if (!states.every((state) => LABEL_STATES.includes(state))) return null;
+  return { states, failure: isRecord(value.failure) ? (value.failure as RunProgress['failure']) : undefined };
+}
+
+/** The draft as kept, with its run's states from `runState` when that holds them. */
+function draftOf(value: unknown, runState: unknown): Draft | null {
   if (!isRecord(value) || !Array.isArray(value.entries) || !isRecord(value.start)) return null;
   const entries = value.entries.map(prepEntryOf).filter((entry): entry is PrepEntry => entry !== null);
   const { date, hour } = value.start;
@@ -57,15 +68,12 @@ function draftOf(value: unknown): Draft | null {
   const run = isRecord(value.run) ? value.run : null;
   const labels = Array.isArray(run?.labels) ? (run.labels as RunLabel[]) : [];
   const rows = Array.isArray(run?.rows) ? (run.rows as number[]) : [];
-  const states = Array.isArray(run?.states) ? (run.states as LabelState[]) : [];
   const whole =
     labels.length > 0 &&
     labels.every((label) => isRecord(label) && isRecord(label.request) && typeof label.name === 'string' && typeof label.quantity === 'number') &&
-    rows.length === labels.length &&
-    states.length === labels.length &&
-    states.every((state) => LABEL_STATES.includes(state));
-  const failure = isRecord(run?.failure) ? (run.failure as RunProgress['failure']) : undefined;
-  return { entries, start: { date, hour }, run: whole ? { labels, rows, stood: { states, failure } } : null };
+    rows.length === labels.length;
+  const stood = whole ? (stoodOf(runState, labels.length) ?? stoodOf(run, labels.length)) : null;
+  return { entries, start: { date, hour }, run: stood ? { labels, rows, stood } : null };
 }
 
 export class PrepListController {
@@ -75,11 +83,14 @@ export class PrepListController {
   private run: PrepRun | null = null;
   /** The list row of each label of the run (rows whose item left the catalog have none). */
   private runRows: number[] = [];
-  /** The run's labels as JSON text, for the list kept across a reload. */
-  private runLabelsText = '[]';
+  /** Whether the kept draft holds the run under way, so a label's start need only write the states. */
+  private draftHasRun = false;
   /** The store name as the labels on screen were composed with. */
   private storeName = '';
   private found: { items: readonly CatalogItem[]; find: ItemFinder } | null = null;
+  /** A running list's latest progress, not shown yet, and the timer that shows it. */
+  private shownLater: RunProgress | null = null;
+  private progressTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly host: PrepListHost;
   private readonly view: PrepListView;
   private readonly repeatTaps = new RepeatTapGuard();
@@ -122,7 +133,8 @@ export class PrepListController {
    * again: it stands stopped, and the list opens on it so staff decide how to go on.
    */
   private restoreDraft(): void {
-    const draft = draftOf(readJsonSetting(prepDraftKey(storeId())));
+    const id = storeId();
+    const draft = draftOf(readJsonSetting(prepDraftKey(id)), readJsonSetting(prepRunStateKey(id)));
     if (!draft) return;
     this.entries = draft.entries;
     this.start = draft.start;
@@ -130,26 +142,34 @@ export class PrepListController {
     this.run = PrepRun.interrupted(draft.run.stood, draft.run.labels, this.host.printLabel, (progress) => this.showProgress(progress));
     if (!this.run) return;
     this.runRows = draft.run.rows;
-    this.runLabelsText = JSON.stringify(draft.run.labels);
     this.open();
     this.showProgress(this.run.progress);
   }
 
   /** Keeps the list and its run for the page after a reload; an empty list keeps nothing. */
   private saveDraft(): void {
-    const key = prepDraftKey(storeId());
+    const id = storeId();
+    writeSetting(prepRunStateKey(id), null);
     if (this.entries.length === 0 && !this.run) {
-      writeSetting(key, null);
+      writeSetting(prepDraftKey(id), null);
       return;
     }
-    // Written as each label starts: the run's labels, which do not change, are turned into text once.
     const run = this.run;
     const progress = run?.progress;
-    const runText = run && progress
-      ? `{"labels":${this.runLabelsText},"rows":${JSON.stringify(this.runRows)},"states":${JSON.stringify(progress.states)},"failure":${JSON.stringify(progress.failure ?? null)}}`
-      : 'null';
-    const kept = writeSetting(key, `{"entries":${JSON.stringify(this.entries)},"start":${JSON.stringify(this.start)},"run":${runText}}`);
+    const draft = {
+      entries: this.entries,
+      start: this.start,
+      run: run && progress ? { labels: run.labels, rows: this.runRows, states: progress.states, failure: progress.failure ?? null } : null,
+    };
+    const kept = writeJsonSetting(prepDraftKey(id), draft);
+    this.draftHasRun = kept.ok && run !== null;
     if (!kept.ok) console.warn('[PrepListController] 無法暫存備料清單:', kept.reason);
+  }
+
+  /** As each label starts, only the labels' states are written: the list was kept at the run's start. */
+  private saveRunState(progress: RunProgress): void {
+    const kept = writeJsonSetting(prepRunStateKey(storeId()), { states: progress.states, failure: progress.failure ?? null });
+    if (!kept.ok) console.warn('[PrepListController] 無法暫存列印進度:', kept.reason);
   }
 
   /** Whether a tap on an item card adds it to the list instead of opening the drawer. */
@@ -216,7 +236,7 @@ export class PrepListController {
     this.storeName = cachedStoreName();
     this.view.setStart(this.start.date, this.start.hour, DateHelper.formatDate(this.start.date));
     this.view.renderRows(this.entries.map((entry) => this.rowView(entry, this.find(entry))));
-    this.view.setStates(this.run?.progress.states ? this.rowStates(this.run) : null);
+    this.view.setStates(this.run ? this.rowStates(this.run.progress.states) : null);
     this.updateSummary();
     this.saveDraft();
   }
@@ -392,7 +412,6 @@ export class PrepListController {
     if (this.repeatTaps.ignores(this, job)) return;
     if (missing.length > 0) this.host.showToast(`略過 ${missing.length} 項已不在品項中的品項：${missing.join('、')}`, 'warning');
     this.runRows = rows;
-    this.runLabelsText = JSON.stringify(labels);
     this.run = new PrepRun(labels, this.host.printLabel, (progress) => this.showProgress(progress));
     this.updateSummary();
     const done = await this.runToEnd(this.run);
@@ -430,22 +449,53 @@ export class PrepListController {
     this.render();
   }
 
-  private rowStates(run: PrepRun): (RunProgress['states'][number] | null)[] {
-    const states: (RunProgress['states'][number] | null)[] = this.entries.map(() => null);
-    run.progress.states.forEach((state, i) => {
+  /** The run's label states on the list's rows. */
+  private rowStates(labelStates: readonly LabelState[]): (LabelState | null)[] {
+    const states: (LabelState | null)[] = this.entries.map(() => null);
+    labelStates.forEach((state, i) => {
       states[this.runRows[i]] = state;
     });
     return states;
   }
 
+  /**
+   * Keeps every label's state for a reload at once, and shows it: the end of a run at once, the
+   * labels of a running one at most every PROGRESS_MS, as each change of the screen makes the
+   * browser lay out and paint the list again, between labels that follow each other in a few ms.
+   */
   private showProgress(progress: RunProgress): void {
     const run = this.run;
     if (!run) return;
     if (progress.phase === 'done') this.run = null;
-    this.saveDraft();
+    if (progress.phase === 'running' && this.draftHasRun) this.saveRunState(progress);
+    else this.saveDraft();
+    if (progress.phase === 'running') {
+      this.shownLater = progress;
+      if (this.progressTimer === undefined) this.paintLater(run);
+      return;
+    }
+    clearTimeout(this.progressTimer);
+    this.progressTimer = undefined;
+    this.shownLater = null;
+    this.paintProgress(run, progress);
+  }
+
+  /** Paints the progress waiting to be shown now, and what comes meanwhile once PROGRESS_MS have passed. */
+  private paintLater(run: PrepRun): void {
+    const progress = this.shownLater;
+    this.shownLater = null;
+    if (!progress) {
+      this.progressTimer = undefined;
+      return;
+    }
+    this.paintProgress(run, progress);
+    this.progressTimer = setTimeout(() => this.paintLater(run), PROGRESS_MS);
+  }
+
+  private paintProgress(run: PrepRun, progress: RunProgress): void {
     const total = run.labels.length;
     const name = (i: number) => run.labels[i]?.name ?? '';
-    this.view.setStates(this.rowStates(run));
+    this.view.setStates(this.rowStates(progress.states));
     const sentNames = run.labels.filter((_, i) => progress.states[i] === 'sent').map((label) => label.name);
     const unsent = run.labels.filter((_, i) => progress.states[i] !== 'sent' && progress.states[i] !== 'skipped').map((label) => label.name);
     switch (progress.phase) {
