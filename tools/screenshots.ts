@@ -241,10 +241,13 @@ try {
         console.info(`[screenshots] ${file}`);
       }
     }
-    await writeDemoReports({
-      hosts, tenantId: seed.tenantId, storeIds: seed.stores.map((s) => s.id), adminEmail: seed.adminEmail, adminPassword: seedAdminPassword(), clock: CLOCK,
-    });
-    await backOfficeScreenshots(session.browser, hosts, seed, `${session.baseUrl}/index.html`, OUT_DIR, CLOCK);
+    // The back office's screens (all named backoffice-…) come with the word "backoffice" or with none.
+    if (only.length === 0 || only.some((word) => word.startsWith('backoffice'))) {
+      await writeDemoReports({
+        hosts, tenantId: seed.tenantId, storeIds: seed.stores.map((s) => s.id), adminEmail: seed.adminEmail, adminPassword: seedAdminPassword(), clock: CLOCK,
+      });
+      await backOfficeScreenshots(session.browser, hosts, seed, `${session.baseUrl}/index.html`, OUT_DIR, CLOCK);
+    }
   } finally {
     await session.close();
   }
