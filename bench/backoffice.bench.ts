@@ -19,6 +19,7 @@ import { buildBackOffice } from '../tools/build-site.ts';
 import { DEMO_PROJECT_ID, startEmulators } from '../tools/emulators.ts';
 import { OWNER_TOKEN } from '../tools/firestore-emulator/server.ts';
 import { median } from './stats.ts';
+import { signedInOfficePage } from './office-page.ts';
 
 const SLOWDOWN = 4;
 const STORES = 200;
@@ -74,29 +75,9 @@ async function seedDevices(projectId: string, firestoreHost: string): Promise<vo
   await deleteApp(app);
 }
 
-/** Records, in the page, when the device rows first showed (the frame after they were written). */
-const INSTRUMENT = `
-  globalThis.__name ??= (fn) => fn;
-  window.__bench = { shownAt: 0 };
-  new MutationObserver((_, observer) => {
-    if (document.querySelector('table.devices tbody tr')) {
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (window.__bench.shownAt = performance.now())));
-    }
-  }).observe(document, { childList: true, subtree: true });
-`;
-
 async function devicesRun(browser: Browser, url: string, email: string): Promise<{ shownMs: number; decodeMs: number; keys: { narrow: number[]; widen: number[] } }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-TW' });
-  const page = await context.newPage();
-  await page.goto(`${url}/sign-in`);
-  await page.getByLabel('Email').fill(email);
-  await page.getByLabel('密碼', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登入' }).click();
-  await page.waitForURL((u) => u.pathname === '/');
-  await context.addInitScript(INSTRUMENT);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const page = await signedInOfficePage(browser, url, { email, password: PASSWORD }, SLOWDOWN, 'table.devices tbody tr');
+  const context = page.context();
   await page.goto(`${url}/t/${TENANT}/devices`);
   await page.waitForFunction(() => (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt > 0, null, { timeout: 60_000 });
   // The data arrived when the last query's answer (the devices) finished arriving.

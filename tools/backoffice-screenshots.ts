@@ -10,6 +10,7 @@ import { emulatorEnv } from '../test/support/main-page.ts';
 import type { CloudHosts } from '../test/support/emulators.ts';
 import { buildBackOffice } from './build-site.ts';
 import { reportScreens } from './screenshots-reports.ts';
+import { catalogScreens } from './screenshots-catalog.ts';
 import { seedAdminPassword, type SeedResult } from './seed.ts';
 
 const SIZES = [
@@ -46,6 +47,7 @@ export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts,
     ],
     ['people', (page) => show(page, `/t/${t}/people`, '產生邀請碼')],
     ...reportScreens(site.url, { tenantId: t, storeIds: seed.stores.map((s) => s.id), clock }),
+    ...catalogScreens(site.url, t),
   ];
   async function show(page: Page, path: string, text: string): Promise<void> {
     await page.goto(site.url + path);
