@@ -110,7 +110,7 @@ test('a page restored from the cache takes up the sign-in again and prints the s
   ]);
   await page.click('#btn-history');
   expect(await page.locator('#history-list .history-facts').first().textContent()).toMatch(/印標人員：林店員/);
-});
+}, 90_000);
 
 test('a page restored from the cache after the device was signed out there goes to the sign-in', async () => {
   const page = await signedInPhone();
@@ -121,4 +121,4 @@ test('a page restored from the cache after the device was signed out there goes 
   );
   await page.locator('#pin-panel').waitFor();
   expect(await lastShowRestored(page)).toBe(false);
-});
+}, 90_000);

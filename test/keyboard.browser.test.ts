@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { hashPin } from '../core/cloud/cloud.ts';
 import { CATALOG_ITEMS } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
+import { coveredControls } from './support/message-cover.ts';
 import { openWithSettings } from './support/settings-page.ts';
 
 const rig = useMainRig();
@@ -193,23 +194,15 @@ test.each([
   { width: 390, height: 844 },
   { width: 844, height: 390 },
   { width: 1280, height: 800 },
-])('at $width × $height the welcome toast covers none of the drawer\'s controls', async (viewport) => {
+])('at $width × $height a print failure\'s toast covers none of the drawer\'s controls', async (viewport) => {
   const store = await rig.store({ store: { velta: { staffLogin: false } }, draft: { items: CATALOG_ITEMS } });
-  const { page } = await rig.device(store, { viewport });
-  await page.locator('.toast.is-shown', { hasText: '歡迎回來' }).waitFor();
+  // The printer's port is closed; the failure's toast stays for seconds, long enough on a busy machine.
+  const { page } = await rig.device(store, { viewport, settings: { printerPort: '1' } });
   await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).click();
   await page.locator('#print-drawer.has-item').waitFor();
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-  const covered = await page.evaluate(() => {
-    const toast = document.querySelector('.toast')!.getBoundingClientRect();
-    const controls = [...document.querySelectorAll<HTMLElement>('#print-drawer button, #print-drawer input, #print-drawer select')];
-    return controls
-      .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && el.closest('[inert]') === null)
-      .filter((el) => {
-        const r = el.getBoundingClientRect();
-        return r.right > toast.left && r.left < toast.right && r.bottom > toast.top && r.top < toast.bottom;
-      })
-      .map((el) => el.id || el.textContent);
-  });
+  await page.click('#btn-print');
+  await page.locator('.toast-error.is-shown', { hasText: '列印失敗' }).waitFor();
+  // Controls as far as they are in sight: parts scrolled out of the drawer's body are not covered.
+  const covered = await coveredControls(page);
   expect(covered).toEqual([]);
 });

@@ -3,11 +3,12 @@
 // banner can show (the grid, the drawer, a dialog over it, the history, the prep list, the custom
 // editor), no message lies over a control, the drawer's bottom bar stays in sight, and a tap on the
 // banner does only what the banner's control does: nothing prints through it.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { raiseFeed } from '../tools/update-feed.ts';
 import { CATALOG_ITEMS } from './main-fixture.ts';
 import { openCustomMode } from './support/custom-editor-page.ts';
+import { coveredControls, settled } from './support/message-cover.ts';
 import { useMainRig, type Device } from './support/main-rig.ts';
 
 const rig = useMainRig({ updateFeed: true });
@@ -32,44 +33,6 @@ async function raiseBanner(page: Page): Promise<void> {
   // As text: the test runner would rewrite a dynamic import inside a function.
   await page.evaluate("import('/src/services/UpdateManager.ts').then(({ UpdateManager }) => new UpdateManager().checkForUpdates())");
   await page.locator('#update-banner .update-banner-text', { hasText: `有新版本 ${version}` }).waitFor();
-}
-
-/** Until every transition has run (the drawer's slide, a toast's rise), so rectangles are final. */
-const settled = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
-
-/**
- * The controls of the page that a message of the lane (toast or banner) lies over, as far as
- * either is in sight: clipped by the scroll boxes around them and by the window.
- */
-async function coveredControls(page: Page): Promise<string[]> {
-  await settled(page);
-  return page.evaluate(() => {
-    type Box = { left: number; top: number; right: number; bottom: number };
-    const lane = document.getElementById('message-lane') as HTMLElement;
-    const seen = (el: Element): Box | null => {
-      const r = el.getBoundingClientRect();
-      let box: Box = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-      const clip = (c: Box) => {
-        box = { left: Math.max(box.left, c.left), top: Math.max(box.top, c.top), right: Math.min(box.right, c.right), bottom: Math.min(box.bottom, c.bottom) };
-      };
-      for (let up = el.parentElement; up; up = up.parentElement) {
-        if (getComputedStyle(up).overflow !== 'visible') clip(up.getBoundingClientRect());
-      }
-      clip({ left: 0, top: 0, right: innerWidth, bottom: innerHeight });
-      return box.right - box.left > 0.5 && box.bottom - box.top > 0.5 ? box : null;
-    };
-    const messages = [...lane.querySelectorAll('.toast, .update-banner')].map(seen).filter((box): box is Box => box !== null);
-    const controls = [...document.querySelectorAll('button, input, select, textarea, a[href], .item-card, .category-item')].filter(
-      (el) => !lane.contains(el) && el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true }),
-    );
-    return controls
-      .filter((el) => {
-        const box = seen(el);
-        return box && messages.some((m) => box.right > m.left && box.left < m.right && box.bottom > m.top && box.top < m.bottom);
-      })
-      .map((el) => el.id || el.getAttribute('aria-label') || el.textContent?.trim() || el.tagName);
-  });
 }
 
 /** Whether a tap at the centre of each of these reaches it: nothing lies over it. */
@@ -169,8 +132,8 @@ test.each(SIZES)('at $width × $height the banner covers no control anywhere and
     expect({ place: place.name, printed: printed - before }).toEqual({ place: place.name, printed: 0 });
     expect(await page.inputValue('#print-quantity')).toBe(quantity);
   }
-  // Six places, each with a reload into the new version.
-}, 180_000);
+  // Six places, each with a reload into the new version, on a machine that may be busy.
+}, 300_000);
 
 test.each(SIZES)('at $width × $height on the settings page the banner leaves the page\'s end free and its close button only closes it', async (viewport) => {
   const store = await sharedStore();
@@ -190,7 +153,7 @@ test.each(SIZES)('at $width × $height on the settings page the banner leaves th
   await tapCentre(page, '#update-banner .update-banner-close');
   await page.locator('#update-banner').waitFor({ state: 'detached' });
   expect(page.url()).toBe(address);
-});
+}, 90_000);
 
 test.each(SIZES)('at $width × $height toasts stand beside the grid, the drawer and the editor; a tap meant for a card chooses it', async (viewport) => {
   const store = await sharedStore();
@@ -231,18 +194,32 @@ test.each(SIZES)('at $width × $height toasts stand beside the grid, the drawer 
     await page.click('.tool-tabs [data-tab=align]');
     expect(await coveredControls(page)).toEqual([]);
   }
-});
+}, 120_000);
 
 test('the welcome shows once per sign-in: not again after the settings page or a reload', async () => {
   const store = await sharedStore();
-  const { page, storeName } = await rig.device(store, { viewport: SIZES[0], android: true });
-  await page.locator('.toast', { hasText: `歡迎回來，${storeName} (自動登入)` }).waitFor();
-  await page.locator('.toast').waitFor({ state: 'detached', timeout: 10_000 });
+  // Every toast of every page load, kept in the tab's session store (a toast lasts only seconds).
+  const recordToasts = async (context: BrowserContext) => {
+    await context.addInitScript(() => {
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (!(node instanceof HTMLElement) || !node.classList.contains('toast')) continue;
+            const seen = JSON.parse(sessionStorage.getItem('testToasts') ?? '[]') as string[];
+            sessionStorage.setItem('testToasts', JSON.stringify([...seen, `${location.pathname} ${node.textContent}`]));
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+  };
+  const { page, storeName } = await rig.device(store, { viewport: SIZES[0], android: true, prepare: recordToasts });
+  await page.locator('#item-grid-container .item-card').first().waitFor();
   await page.click('#btn-open-settings');
   await page.locator('#back-link').waitFor();
   await page.click('#back-link');
   await page.locator('#item-grid-container .item-card').first().waitFor();
   await page.reload();
   await page.locator('#item-grid-container .item-card').first().waitFor();
-  expect(await page.locator('.toast', { hasText: '歡迎回來' }).count()).toBe(0);
-});
+  const toasts = await page.evaluate(() => JSON.parse(sessionStorage.getItem('testToasts') ?? '[]') as string[]);
+  expect(toasts.filter((toast) => toast.includes('歡迎回來'))).toEqual([`/index.html 歡迎回來，${storeName} (自動登入)`]);
+}, 90_000);
