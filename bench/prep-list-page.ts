@@ -23,6 +23,14 @@ function answerPrints(handedOver: (at: number) => void): () => void {
   };
 }
 
+/**
+ * Takes away the toasts of the prints timed before: each one that fades out lays the page out
+ * again, which would fall on the next timing.
+ */
+function clearToasts(): void {
+  document.getElementById('toast-container')?.replaceChildren();
+}
+
 /** Shows a catalog of `count` items and opens the list panel with a saved list of `labels` of them, one label each. */
 export function openList(count: number, labels: number): void {
   const { controller } = need();
@@ -43,6 +51,7 @@ export async function listTap(labels: number, runs: number): Promise<number[]> {
   const restore = answerPrints((at) => handed.push(at));
   try {
     for (let run = -1; run < runs; run++) {
+      clearToasts();
       handed = [];
       const start = performance.now();
       button.click();
@@ -61,6 +70,7 @@ export async function listTap(labels: number, runs: number): Promise<number[]> {
 
 /** The same labels as `labels` single prints from the drawer: the sum of their tap-to-bytes times. */
 export async function singleTaps(labels: number): Promise<number> {
+  clearToasts();
   const times = await printTap(labels);
   return times.reduce((sum, time) => sum + time, 0);
 }
