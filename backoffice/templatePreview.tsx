@@ -6,6 +6,7 @@ import { SAMPLE_DATA, type ExpiryTemplate } from '../core/printing/expiryTemplat
 import { DEFAULT_LABEL, labelRenderer, printsTurned, type PrintData } from '../core/printing/LabelRenderer.ts';
 import { readingPixels } from '../core/printing/labelPreview.ts';
 import { paperSize } from '../core/printing/paperSize.ts';
+import { squeezeWarning } from '../core/printing/squeeze.ts';
 import type { PaperSettings } from '../core/printing/drivers.ts';
 import type { CatalogItemRecord } from '../core/catalog/itemRules.ts';
 import { composeItemLabel, expiryRequest, usageChoices } from '../src/controllers/expiryLabel.ts';
@@ -56,10 +57,19 @@ export function previewRequest(template: ExpiryTemplate, entries: CatalogEntry[]
   return expiryRequest({ ...entry.item, template: template as unknown as Record<string, unknown> }, composed.data, choice.staff);
 }
 
+const HOUR_OPTIONS = Array.from({ length: 24 }, (_, h) => (
+  <option key={h} value={String(h)}>{`${h} 時`}</option>
+));
+
 interface Drawn {
   refusal: string;
+  /** The device preview's warning of a line compressed past legibility, or ''. */
+  warning: string;
   description: string;
 }
+
+// Each preview canvas's last picture, written over by the next one of the same size.
+const images = new WeakMap<HTMLCanvasElement, ImageData>();
 
 /** Draws the request's bitmap onto the canvas; the refusal a device would print instead, if any. */
 export function drawPreview(canvas: HTMLCanvasElement, request: PrintData, paper: PaperSettings): Drawn {
@@ -68,17 +78,21 @@ export function drawPreview(canvas: HTMLCanvasElement, request: PrintData, paper
   try {
     bitmap = labelRenderer.render(request, paper);
   } catch (err) {
-    return { refusal: (err as Error).message, description: '' };
+    return { refusal: (err as Error).message, warning: '', description: '' };
   }
   const turned = printsTurned(request, paper);
-  const pixels = readingPixels(bitmap, turned);
-  canvas.width = pixels.width;
-  canvas.height = pixels.height;
+  const kept = images.get(canvas);
+  const pixels = readingPixels(bitmap, turned, kept?.data);
+  // Setting a size, even the same one, makes a new canvas.
+  if (canvas.width !== pixels.width) canvas.width = pixels.width;
+  if (canvas.height !== pixels.height) canvas.height = pixels.height;
   canvas.dataset.turned = String(turned);
   const ctx = canvas.getContext('2d');
-  if (!ctx) return { refusal: '無法建立預覽畫面 → 請重新整理頁面', description: '' };
-  ctx.putImageData(new ImageData(pixels.rgba, pixels.width, pixels.height), 0, 0);
-  return { refusal: '', description: `${String(request.itemName ?? '')}的標籤，${size}，${turned ? '文字沿紙捲方向' : '文字橫跨紙捲'}` };
+  if (!ctx) return { refusal: '無法建立預覽畫面 → 請重新整理頁面', warning: '', description: '' };
+  const image = kept?.data === pixels.rgba ? kept : new ImageData(pixels.rgba, pixels.width, pixels.height);
+  images.set(canvas, image);
+  ctx.putImageData(image, 0, 0);
+  return { refusal: '', warning: squeezeWarning(request, paper), description: `${String(request.itemName ?? '')}的標籤，${size}，${turned ? '文字沿紙捲方向' : '文字橫跨紙捲'}` };
 }
 
 export function TemplatePreview({ template, entries }: { template: ExpiryTemplate; entries: CatalogEntry[] }) {
@@ -90,9 +104,27 @@ export function TemplatePreview({ template, entries }: { template: ExpiryTemplat
   }, [entries]);
   const set = <K extends keyof PreviewChoice>(key: K, value: PreviewChoice[K]) => setChoice((c) => ({ ...c, [key]: value }));
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [drawn, setDrawn] = useState<Drawn>({ refusal: '', description: '' });
+  const [drawn, setDrawn] = useState<Drawn>({ refusal: '', warning: '', description: '' });
   const entry = entries[choice.entry];
   const usages = useMemo(() => (entry ? usageChoices(entry.item) : []), [entry]);
+  // Built once per catalog: a long catalog's options are then not compared again at every change.
+  const itemOptions = useMemo(
+    () =>
+      [true, false].map((uses) => {
+        const group = entries.map((e, i) => ({ e, i })).filter(({ e }) => e.usesTemplate === uses);
+        if (group.length === 0) return null;
+        return (
+          <optgroup key={String(uses)} label={uses ? '使用這個範本的品項' : '其他品項'}>
+            {group.map(({ e, i }) => (
+              <option key={i} value={String(i)}>
+                {`${String(e.item.labelName ?? '')}（${String(e.item.internalId ?? '')}，${e.catalogName}）`}
+              </option>
+            ))}
+          </optgroup>
+        );
+      }),
+    [entries],
+  );
 
   let paper: PaperSettings | null = null;
   let paperRefusal = '';
@@ -106,9 +138,90 @@ export function TemplatePreview({ template, entries }: { template: ExpiryTemplat
     if (!canvas.current || !paper) return;
     const next = drawPreview(canvas.current, previewRequest(template, entries, choice), paper);
     canvas.current.dataset.draws = String(Number(canvas.current.dataset.draws ?? 0) + 1);
-    setDrawn((last) => (last.refusal === next.refusal && last.description === next.description ? last : next));
+    setDrawn((last) => (last.refusal === next.refusal && last.warning === next.warning && last.description === next.description ? last : next));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [template, entries, choice]);
+
+  // The choices change only when someone picks; a change to the template leaves them as they are.
+  const controls = useMemo(
+    () => (
+          <div class="preview-controls">
+            <div class="field">
+              <label for="preview-item">品項</label>
+              <select id="preview-item" value={String(choice.entry)} onChange={(e) => {
+                  picked.current = true;
+                  const entry = Number(e.currentTarget.value);
+                  setChoice((c) => ({ ...c, entry, usage: 'cat1' }));
+                }}>
+                <option value="-1">範例資料（雞腿排）</option>
+                {itemOptions}
+              </select>
+            </div>
+            {entry && (
+              <div class="field">
+                <label for="preview-usage">用途</label>
+                <select id="preview-usage" value={choice.usage} onChange={(e) => set('usage', e.currentTarget.value)}>
+                  {usages.map((u) => (
+                    <option key={u.value} value={u.value}>
+                      {u.text}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            )}
+            <div class="field">
+              <label for="preview-paper">紙張</label>
+              <select id="preview-paper" value={choice.paper} onChange={(e) => set('paper', e.currentTarget.value)}>
+                <option value="design">{`設計紙張（${String(template.design?.widthMm ?? '')} × ${String(template.design?.heightMm ?? '')} mm）`}</option>
+                {PREVIEW_PAPERS.map((p) => (
+                  <option key={paperKey(p)} value={paperKey(p)}>{`${p.widthMm} × ${p.heightMm} mm`}</option>
+                ))}
+                <option value="custom">自訂尺寸</option>
+              </select>
+            </div>
+            {choice.paper === 'custom' && (
+              <div class="field-pair">
+                <div class="field">
+                  <label for="preview-width">紙寬 (mm)</label>
+                  <input id="preview-width" inputMode="decimal" value={choice.customWidth} placeholder="40" onInput={(e) => set('customWidth', e.currentTarget.value)} />
+                </div>
+                <div class="field">
+                  <label for="preview-height">紙高 (mm)</label>
+                  <input id="preview-height" inputMode="decimal" value={choice.customHeight} placeholder="50" onInput={(e) => set('customHeight', e.currentTarget.value)} />
+                </div>
+              </div>
+            )}
+            {entry && (
+              <div class="field-pair">
+                <div class="field">
+                  <label for="preview-date">製造日期</label>
+                  <input id="preview-date" type="date" value={choice.date} onInput={(e) => set('date', e.currentTarget.value)} />
+                </div>
+                <div class="field">
+                  <label for="preview-hour">時</label>
+                  <select id="preview-hour" value={String(choice.hour)} onChange={(e) => set('hour', Number(e.currentTarget.value))}>
+                    {HOUR_OPTIONS}
+                  </select>
+                </div>
+              </div>
+            )}
+            <div class="field-pair">
+              <div class="field">
+                <label for="preview-staff">印標人員</label>
+                <input id="preview-staff" maxLength={30} value={choice.staff} onInput={(e) => set('staff', e.currentTarget.value)} />
+              </div>
+              {entry && (
+                <div class="field">
+                  <label for="preview-store">門市（QR 碼用）</label>
+                  <input id="preview-store" maxLength={60} value={choice.storeName} onInput={(e) => set('storeName', e.currentTarget.value)} />
+                </div>
+              )}
+            </div>
+          </div>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [choice, itemOptions, usages, entry, template.design?.widthMm, template.design?.heightMm],
+  );
 
   const refusal = paperRefusal || drawn.refusal;
   return (
@@ -121,94 +234,9 @@ export function TemplatePreview({ template, entries }: { template: ExpiryTemplat
           </p>
         )}
       </div>
+      {!refusal && drawn.warning && <p class="warning-line">{drawn.warning}</p>}
       <p class="hint">和門市裝置印出來的點一模一樣（黑白、每個點一格）。</p>
-      <div class="preview-controls">
-        <div class="field">
-          <label for="preview-item">品項</label>
-          <select id="preview-item" value={String(choice.entry)} onChange={(e) => {
-              picked.current = true;
-              const entry = Number(e.currentTarget.value);
-              setChoice((c) => ({ ...c, entry, usage: 'cat1' }));
-            }}>
-            <option value="-1">範例資料（雞腿排）</option>
-            {[true, false].map((uses) => {
-              const group = entries.map((e, i) => ({ e, i })).filter(({ e }) => e.usesTemplate === uses);
-              if (group.length === 0) return null;
-              return (
-                <optgroup key={String(uses)} label={uses ? '使用這個範本的品項' : '其他品項'}>
-                  {group.map(({ e, i }) => (
-                    <option key={i} value={String(i)}>
-                      {`${String(e.item.labelName ?? '')}（${String(e.item.internalId ?? '')}，${e.catalogName}）`}
-                    </option>
-                  ))}
-                </optgroup>
-              );
-            })}
-          </select>
-        </div>
-        {entry && (
-          <div class="field">
-            <label for="preview-usage">用途</label>
-            <select id="preview-usage" value={choice.usage} onChange={(e) => set('usage', e.currentTarget.value)}>
-              {usages.map((u) => (
-                <option key={u.value} value={u.value}>
-                  {u.text}
-                </option>
-              ))}
-            </select>
-          </div>
-        )}
-        <div class="field">
-          <label for="preview-paper">紙張</label>
-          <select id="preview-paper" value={choice.paper} onChange={(e) => set('paper', e.currentTarget.value)}>
-            <option value="design">{`設計紙張（${String(template.design?.widthMm ?? '')} × ${String(template.design?.heightMm ?? '')} mm）`}</option>
-            {PREVIEW_PAPERS.map((p) => (
-              <option key={paperKey(p)} value={paperKey(p)}>{`${p.widthMm} × ${p.heightMm} mm`}</option>
-            ))}
-            <option value="custom">自訂尺寸</option>
-          </select>
-        </div>
-        {choice.paper === 'custom' && (
-          <div class="field-pair">
-            <div class="field">
-              <label for="preview-width">紙寬 (mm)</label>
-              <input id="preview-width" inputMode="decimal" value={choice.customWidth} placeholder="40" onInput={(e) => set('customWidth', e.currentTarget.value)} />
-            </div>
-            <div class="field">
-              <label for="preview-height">紙高 (mm)</label>
-              <input id="preview-height" inputMode="decimal" value={choice.customHeight} placeholder="50" onInput={(e) => set('customHeight', e.currentTarget.value)} />
-            </div>
-          </div>
-        )}
-        {entry && (
-          <div class="field-pair">
-            <div class="field">
-              <label for="preview-date">製造日期</label>
-              <input id="preview-date" type="date" value={choice.date} onInput={(e) => set('date', e.currentTarget.value)} />
-            </div>
-            <div class="field">
-              <label for="preview-hour">時</label>
-              <select id="preview-hour" value={String(choice.hour)} onChange={(e) => set('hour', Number(e.currentTarget.value))}>
-                {Array.from({ length: 24 }, (_, h) => (
-                  <option key={h} value={String(h)}>{`${h} 時`}</option>
-                ))}
-              </select>
-            </div>
-          </div>
-        )}
-        <div class="field-pair">
-          <div class="field">
-            <label for="preview-staff">印標人員</label>
-            <input id="preview-staff" maxLength={30} value={choice.staff} onInput={(e) => set('staff', e.currentTarget.value)} />
-          </div>
-          {entry && (
-            <div class="field">
-              <label for="preview-store">門市（QR 碼用）</label>
-              <input id="preview-store" maxLength={60} value={choice.storeName} onInput={(e) => set('storeName', e.currentTarget.value)} />
-            </div>
-          )}
-        </div>
-      </div>
+      {controls}
     </div>
   );
 }

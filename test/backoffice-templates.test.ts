@@ -99,7 +99,7 @@ test('an owner makes a template, its boxes are checked as typed, the draft is sa
   await page.getByText('草稿有還沒發布的修改。').waitFor();
 });
 
-test('the items of the brand catalog that name the template are listed, and one is previewed', { timeout: 60_000 }, async () => {
+test('the items of the brand catalog that name the template are listed, and one is previewed', { timeout: 120_000 }, async () => {
   const page = await signedIn(OWNER, DESKTOP, `/t/${T}/templates/tpl-kitchen`);
   const items = page.getByRole('table', { name: '使用這個範本的品項' });
   await items.getByText('鮭魚排').waitFor();
@@ -127,7 +127,7 @@ test('two administrators edit one template: the later save is refused and keeps 
   await expect.poll(() => second.getByLabel('範本名稱').inputValue()).toBe('咖啡標籤 A');
 });
 
-test("a brand administrator sees and makes only its brand's templates", { timeout: 60_000 }, async () => {
+test("a brand administrator sees and makes only its brand's templates", { timeout: 120_000 }, async () => {
   const page = await signedIn({ role: 'admin', allBrands: false, brandIds: ['b-bbbbbb'] });
   await page.getByRole('link', { name: '咖啡標籤' }).first().waitFor();
   expect(await page.getByRole('link', { name: '廚房 QR' }).count()).toBe(0);

@@ -46,6 +46,7 @@ export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts,
       },
     ],
     ['people', (page) => show(page, `/t/${t}/people`, '產生邀請碼')],
+    ['templates', (page) => show(page, `/t/${t}/templates`, '建立範本')],
     ...reportScreens(site.url, { tenantId: t, storeIds: seed.stores.map((s) => s.id), clock }),
     ...catalogScreens(site.url, t),
   ];

@@ -2,6 +2,7 @@
 // resize rule, checked as they are typed with the rules devices read templates by, beside the
 // label a device would print from it; saving the draft over the one the page read only,
 // publishing a version with a note, and the catalog items that name it.
+import { Component } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi, type Doc } from '../../core/cloud/admin-api.ts';
 import { sameValue } from '../../core/cloud/admin/edits.ts';
@@ -99,7 +100,8 @@ const stored = (fields: TemplateFields): TemplateFields => JSON.parse(JSON.strin
 function TemplateEditor({ tenantId, base, brandName, entries, entriesError, onSaved, reload }: EditorProps) {
   const [fields, setFields] = useState<TemplateFields>(() => templateFieldsOf(base));
   const saved = useMemo(() => templateFieldsOf(base), [base]);
-  const dirty = !sameValue(stored(fields), stored(saved));
+  const savedStored = useMemo(() => stored(saved), [saved]);
+  const dirty = !sameValue(stored(fields), savedStored);
   const problems = useMemo(() => templateProblems(fields), [fields]);
   const save = useAction();
   const [stale, setStale] = useState(false);
@@ -114,7 +116,14 @@ function TemplateEditor({ tenantId, base, brandName, entries, entriesError, onSa
   const template = useMemo<ExpiryTemplate>(() => ({ id: base.id, ...fields }), [base.id, fields]);
   const { width: W, height: H } = designSize(fields);
   const setBoxes = (boxes: LayoutBox[]) => setFields((f) => ({ ...f, boxes }));
-  const setBox = (index: number, box: LayoutBox) => setFields((f) => ({ ...f, boxes: f.boxes.map((b, i) => (i === index ? box : b)) }));
+  const boxEdits = useMemo<BoxEdits>(
+    () => ({
+      change: (index, box) => setFields((f) => ({ ...f, boxes: f.boxes.map((b, i) => (i === index ? box : b)) })),
+      move: (index, step) => setFields((f) => ({ ...f, boxes: moveBox(f.boxes, index, step) })),
+      remove: (index) => setFields((f) => ({ ...f, boxes: f.boxes.filter((_, i) => i !== index) })),
+    }),
+    [],
+  );
 
   const submit = (e: Event) => {
     e.preventDefault();
@@ -141,6 +150,23 @@ function TemplateEditor({ tenantId, base, brandName, entries, entriesError, onSa
       return '已載入最新內容';
     });
 
+  // Parts that a change to one box leaves as they are keep their elements, so they are not compared again.
+  const designProblems = problems.filter((p) => p.where === 'design' || p.where === 'rotate');
+  const designPanel = useMemo(
+    () => <DesignPaper design={fields.design} resize={fields.resize} setFields={setFields} problems={designProblems} />,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fields.design, fields.resize, problemsKey(designProblems)],
+  );
+  const sidePanels = useMemo(
+    () => (
+      <>
+        <Publish tenantId={tenantId} base={base} dirty={dirty} problems={problems.length} onPublished={reload} />
+        <ItemsUsing entries={entries} error={entriesError} />
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tenantId, base, dirty, problems.length, entries, entriesError],
+  );
   const savedCount = saved.boxes.length;
   const problemsAt = (where: string) => problems.filter((p) => p.where === where);
   return (
@@ -161,14 +187,14 @@ function TemplateEditor({ tenantId, base, brandName, entries, entriesError, onSa
           <Problems list={problemsAt('template')} />
         </Section>
 
-        <DesignPaper fields={fields} setFields={setFields} problems={problems} />
+        {designPanel}
 
         <Section title="框" id="template-boxes">
           <p class="hint">位置和大小以設計紙張的點為單位（8 點 = 1 mm），原點在標籤左上角。文字框依序畫，QR 碼畫在所有文字之上。</p>
           <ol class="box-list">
             {fields.boxes.map((box, index) => (
               <li key={index} class="box-item">
-                <BoxEditor
+                <BoxItem
                   box={box}
                   index={index}
                   count={fields.boxes.length}
@@ -176,9 +202,7 @@ function TemplateEditor({ tenantId, base, brandName, entries, entriesError, onSa
                   H={H}
                   problems={problems.filter((p) => p.where.startsWith(`box.${index}.`))}
                   startOpen={index >= savedCount}
-                  onChange={(next) => setBox(index, next)}
-                  onMove={(step) => setBoxes(moveBox(fields.boxes, index, step))}
-                  onRemove={() => setBoxes(fields.boxes.filter((_, i) => i !== index))}
+                  edits={boxEdits}
                 />
               </li>
             ))}
@@ -209,8 +233,7 @@ function TemplateEditor({ tenantId, base, brandName, entries, entriesError, onSa
         </div>
       </form>
       <div class="template-side">
-        <Publish tenantId={tenantId} base={base} dirty={dirty} problems={problems.length} onPublished={reload} />
-        <ItemsUsing entries={entries} error={entriesError} />
+        {sidePanels}
       </div>
     </div>
   );
@@ -229,8 +252,15 @@ function Problems({ list }: { list: TemplateProblem[] }) {
   );
 }
 
-function DesignPaper({ fields, setFields, problems }: { fields: TemplateFields; setFields(update: (f: TemplateFields) => TemplateFields): void; problems: TemplateProblem[] }) {
-  const design = fields.design ?? { widthMm: 40, heightMm: 50, rotate: 90 };
+interface DesignProps {
+  design: TemplateFields['design'];
+  resize: TemplateFields['resize'];
+  setFields(update: (f: TemplateFields) => TemplateFields): void;
+  problems: TemplateProblem[];
+}
+
+function DesignPaper({ design: stored, resize, setFields, problems }: DesignProps) {
+  const design = stored ?? { widthMm: 40, heightMm: 50, rotate: 90 };
   const setDesign = (change: Partial<typeof design>) => setFields((f) => ({ ...f, design: { ...design, ...change } }));
   return (
     <Section title="設計紙張" id="template-design">
@@ -255,11 +285,11 @@ function DesignPaper({ fields, setFields, problems }: { fields: TemplateFields; 
       <fieldset>
         <legend>換成別的紙張尺寸時</legend>
         <label class="check">
-          <input type="radio" name="template-resize" checked={fields.resize === 'stretch'} onChange={() => setFields((f) => ({ ...f, resize: 'stretch' }))} />
+          <input type="radio" name="template-resize" checked={resize === 'stretch'} onChange={() => setFields((f) => ({ ...f, resize: 'stretch' }))} />
           固定字級：字、框的左邊、上緣和高度不變，框寬跟著紙寬增減
         </label>
         <label class="check">
-          <input type="radio" name="template-resize" checked={fields.resize !== 'stretch'} onChange={() => setFields((f) => ({ ...f, resize: '' }))} />
+          <input type="radio" name="template-resize" checked={resize !== 'stretch'} onChange={() => setFields((f) => ({ ...f, resize: '' }))} />
           等比例：位置跟著紙張縮放，字依較小的比例縮放
         </label>
       </fieldset>
@@ -318,12 +348,32 @@ interface BoxProps {
   problems: TemplateProblem[];
   /** A box just added opens; the others start closed so the list stays short. */
   startOpen: boolean;
-  onChange(box: LayoutBox): void;
-  onMove(step: -1 | 1): void;
-  onRemove(): void;
+  edits: BoxEdits;
 }
 
-function BoxEditor({ box, index, count, W, H, problems, startOpen, onChange, onMove, onRemove }: BoxProps) {
+/** Changes to the box list by a box's place in it; the same functions for the life of the editor. */
+interface BoxEdits {
+  change(index: number, box: LayoutBox): void;
+  move(index: number, step: -1 | 1): void;
+  remove(index: number): void;
+}
+
+const problemsKey = (list: TemplateProblem[]) => list.map((p) => p.where + p.message).join('\n');
+
+/** A box's editor, drawn again only when its own box, place or problems change: typing in one box leaves the others alone. */
+class BoxItem extends Component<BoxProps> {
+  shouldComponentUpdate(next: BoxProps): boolean {
+    const now = this.props;
+    return next.box !== now.box || next.index !== now.index || next.count !== now.count || next.W !== now.W || next.H !== now.H || problemsKey(next.problems) !== problemsKey(now.problems);
+  }
+
+  render() {
+    return <BoxEditor {...this.props} />;
+  }
+}
+
+function BoxEditor({ box, index, count, W, H, problems, startOpen, edits }: BoxProps) {
+  const onChange = (next: LayoutBox) => edits.change(index, next);
   const id = (name: string) => `box-${index}-${name}`;
   const set = (change: Partial<LayoutBox>) => onChange({ ...box, ...change });
   const at = (field: string) => problems.filter((p) => p.where === `box.${index}.${field}`);
@@ -354,7 +404,7 @@ function BoxEditor({ box, index, count, W, H, problems, startOpen, onChange, onM
     onChange(next);
   };
   const remove = async () => {
-    if (await confirmAction(`刪除${title}？`, '刪除框', '按「儲存草稿」後才會存進範本。')) onRemove();
+    if (await confirmAction(`刪除${title}？`, '刪除框', '按「儲存草稿」後才會存進範本。')) edits.remove(index);
   };
 
   return (
@@ -363,121 +413,125 @@ function BoxEditor({ box, index, count, W, H, problems, startOpen, onChange, onM
         {title}
         {problems.length > 0 && <span class="status-badge">要修正</span>}
       </summary>
-      <fieldset>
-        <legend class="visually-hidden">{title}</legend>
-        {qr ? (
-          <fieldset>
-            <legend>QR 碼放的資料</legend>
-            {QR_FIELDS.map((field) => {
-              const fields = Array.isArray(box.fields) ? box.fields : [];
-              return (
-                <label key={field.key} class="check">
-                  <input
-                    type="checkbox"
-                    checked={fields.includes(field.key)}
-                    onChange={(e) => set({ fields: e.currentTarget.checked ? [...fields, field.key] : fields.filter((k) => k !== field.key) })}
-                  />
-                  {field.label}
-                </label>
-              );
-            })}
-            <Problems list={at('fields')} />
-          </fieldset>
-        ) : (
-          <>
-            <div class="field">
-              <label for={id('text')}>文字</label>
-              <textarea id={id('text')} ref={text} rows={2} value={String(box.text ?? '')} onInput={(e) => set({ text: e.currentTarget.value })} />
-              <div class="placeholder-row" role="group" aria-label={`插入欄位到框 ${index + 1}`}>
-                {EXPIRY_FIELDS.map((field) => (
-                  <button key={field.key} type="button" class="btn btn-small" onClick={() => insert(field.key)}>
-                    {`{${field.key}}`}
-                    <span class="visually-hidden">{field.label}</span>
-                  </button>
-                ))}
+      {open && (
+        <fieldset>
+          <legend class="visually-hidden">{title}</legend>
+          {qr ? (
+            <fieldset>
+              <legend>QR 碼放的資料</legend>
+              <div class="check-row">
+                {QR_FIELDS.map((field) => {
+                  const fields = Array.isArray(box.fields) ? box.fields : [];
+                  return (
+                    <label key={field.key} class="check">
+                      <input
+                        type="checkbox"
+                        checked={fields.includes(field.key)}
+                        onChange={(e) => set({ fields: e.currentTarget.checked ? [...fields, field.key] : fields.filter((k) => k !== field.key) })}
+                      />
+                      {field.label}
+                    </label>
+                  );
+                })}
               </div>
-              <p class="hint">大括號裡的欄位印的時候換成品項的資料；欄位沒有資料時那一行不印。</p>
-              <Problems list={at('text')} />
-            </div>
-            <div class="field-pair">
+              <Problems list={at('fields')} />
+            </fieldset>
+          ) : (
+            <>
               <div class="field">
-                <label for={id('font')}>字的大小</label>
-                <select id={id('font')} value={fontModeOf(box)} onChange={(e) => setMode(e.currentTarget.value as FontMode)}>
-                  <option value="auto">自動填滿框</option>
-                  <option value="dots">固定點數</option>
-                  <option value="pt">固定 pt</option>
-                </select>
+                <label for={id('text')}>文字</label>
+                <textarea id={id('text')} ref={text} rows={2} value={String(box.text ?? '')} onInput={(e) => set({ text: e.currentTarget.value })} />
+                <div class="placeholder-row" role="group" aria-label={`插入欄位到框 ${index + 1}`}>
+                  {EXPIRY_FIELDS.map((field) => (
+                    <button key={field.key} type="button" class="btn btn-small" onClick={() => insert(field.key)}>
+                      {`{${field.key}}`}
+                      <span class="visually-hidden">{field.label}</span>
+                    </button>
+                  ))}
+                </div>
+                <p class="hint">大括號裡的欄位印的時候換成品項的資料；欄位沒有資料時那一行不印。</p>
+                <Problems list={at('text')} />
               </div>
-              {fontModeOf(box) === 'dots' && <NumberField id={id('dots')} label="點數" value={box.dots} onValue={(n) => set({ dots: n })} />}
-              {fontModeOf(box) === 'pt' && <NumberField id={id('pt')} label={`pt（${SIZE_MIN} 到 ${SIZE_MAX}）`} value={typeof box.size === 'number' ? box.size : undefined} onValue={(n) => set({ size: n })} />}
-            </div>
-            <Problems list={at('size')} />
-            <div class="check-row">
-              <label class="check">
-                <input type="checkbox" checked={box.bold !== false} onChange={(e) => set({ bold: e.currentTarget.checked })} />
-                粗體
-              </label>
-              <label class="check">
-                <input type="checkbox" checked={box.italic === true} onChange={(e) => set({ italic: e.currentTarget.checked })} />
-                斜體
-              </label>
-              <label class="check">
-                <input type="checkbox" checked={box.underline === true} onChange={(e) => set({ underline: e.currentTarget.checked })} />
-                底線
-              </label>
-              <label class="check">
-                <input type="checkbox" checked={box.strike === true} onChange={(e) => set({ strike: e.currentTarget.checked })} />
-                刪除線
-              </label>
-              <label class="check">
-                <input type="checkbox" checked={box.fit === 'shrink'} onChange={(e) => set({ fit: e.currentTarget.checked ? 'shrink' : '' })} />
-                太長時壓扁成一行（不換行）
-              </label>
-            </div>
-            <Problems list={at('fit')} />
-          </>
-        )}
-        <div class="field-pair frame-fields">
-          {FRAME_FIELDS.map(([field, label]) => (
-            <NumberField key={field} id={id(field)} label={label} value={toDots(box[field], field === 'x' || field === 'w' ? W : H)} onValue={(n) => set({ [field]: n / (field === 'x' || field === 'w' ? W : H) })} />
-          ))}
-        </div>
-        <Problems list={at('frame')} />
-        <div class="field-pair">
-          <div class="field">
-            <label for={id('align')}>水平對齊</label>
-            <select id={id('align')} value={box.align ?? 'center'} onChange={(e) => set({ align: e.currentTarget.value })}>
-              {ALIGN_NAMES.map(([value, name]) => (
-                <option key={value} value={value}>
-                  {name}
-                </option>
-              ))}
-            </select>
+              <div class="field-pair">
+                <div class="field">
+                  <label for={id('font')}>字的大小</label>
+                  <select id={id('font')} value={fontModeOf(box)} onChange={(e) => setMode(e.currentTarget.value as FontMode)}>
+                    <option value="auto">自動填滿框</option>
+                    <option value="dots">固定點數</option>
+                    <option value="pt">固定 pt</option>
+                  </select>
+                </div>
+                {fontModeOf(box) === 'dots' && <NumberField id={id('dots')} label="點數" value={box.dots} onValue={(n) => set({ dots: n })} />}
+                {fontModeOf(box) === 'pt' && <NumberField id={id('pt')} label={`pt（${SIZE_MIN} 到 ${SIZE_MAX}）`} value={typeof box.size === 'number' ? box.size : undefined} onValue={(n) => set({ size: n })} />}
+              </div>
+              <Problems list={at('size')} />
+              <div class="check-row">
+                <label class="check">
+                  <input type="checkbox" checked={box.bold !== false} onChange={(e) => set({ bold: e.currentTarget.checked })} />
+                  粗體
+                </label>
+                <label class="check">
+                  <input type="checkbox" checked={box.italic === true} onChange={(e) => set({ italic: e.currentTarget.checked })} />
+                  斜體
+                </label>
+                <label class="check">
+                  <input type="checkbox" checked={box.underline === true} onChange={(e) => set({ underline: e.currentTarget.checked })} />
+                  底線
+                </label>
+                <label class="check">
+                  <input type="checkbox" checked={box.strike === true} onChange={(e) => set({ strike: e.currentTarget.checked })} />
+                  刪除線
+                </label>
+                <label class="check">
+                  <input type="checkbox" checked={box.fit === 'shrink'} onChange={(e) => set({ fit: e.currentTarget.checked ? 'shrink' : '' })} />
+                  太長時壓扁成一行（不換行）
+                </label>
+              </div>
+              <Problems list={at('fit')} />
+            </>
+          )}
+          <div class="field-pair frame-fields">
+            {FRAME_FIELDS.map(([field, label]) => (
+              <NumberField key={field} id={id(field)} label={label} value={toDots(box[field], field === 'x' || field === 'w' ? W : H)} onValue={(n) => set({ [field]: n / (field === 'x' || field === 'w' ? W : H) })} />
+            ))}
           </div>
-          <div class="field">
-            <label for={id('v')}>垂直對齊</label>
-            <select id={id('v')} value={box.v ?? 'middle'} onChange={(e) => set({ v: e.currentTarget.value })}>
-              {V_NAMES.map(([value, name]) => (
-                <option key={value} value={value}>
-                  {name}
-                </option>
-              ))}
-            </select>
+          <Problems list={at('frame')} />
+          <div class="field-pair">
+            <div class="field">
+              <label for={id('align')}>水平對齊</label>
+              <select id={id('align')} value={box.align ?? 'center'} onChange={(e) => set({ align: e.currentTarget.value })}>
+                {ALIGN_NAMES.map(([value, name]) => (
+                  <option key={value} value={value}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+            </div>
+            <div class="field">
+              <label for={id('v')}>垂直對齊</label>
+              <select id={id('v')} value={box.v ?? 'middle'} onChange={(e) => set({ v: e.currentTarget.value })}>
+                {V_NAMES.map(([value, name]) => (
+                  <option key={value} value={value}>
+                    {name}
+                  </option>
+                ))}
+              </select>
+            </div>
           </div>
-        </div>
-        <Problems list={[...at('align'), ...at('v')]} />
-        <div class="button-row">
-          <button type="button" class="btn btn-small" disabled={index === 0} onClick={() => onMove(-1)} aria-label={`上移 框 ${index + 1}`}>
-            上移
-          </button>
-          <button type="button" class="btn btn-small" disabled={index === count - 1} onClick={() => onMove(1)} aria-label={`下移 框 ${index + 1}`}>
-            下移
-          </button>
-          <button type="button" class="btn btn-small" onClick={() => void remove()} aria-label={`刪除 框 ${index + 1}`}>
-            刪除
-          </button>
-        </div>
-      </fieldset>
+          <Problems list={[...at('align'), ...at('v')]} />
+          <div class="button-row">
+            <button type="button" class="btn btn-small" disabled={index === 0} onClick={() => edits.move(index, -1)} aria-label={`上移 框 ${index + 1}`}>
+              上移
+            </button>
+            <button type="button" class="btn btn-small" disabled={index === count - 1} onClick={() => edits.move(index, 1)} aria-label={`下移 框 ${index + 1}`}>
+              下移
+            </button>
+            <button type="button" class="btn btn-small" onClick={() => void remove()} aria-label={`刪除 框 ${index + 1}`}>
+              刪除
+            </button>
+          </div>
+        </fieldset>
+      )}
     </details>
   );
 }

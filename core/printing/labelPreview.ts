@@ -9,14 +9,20 @@ export interface PreviewPixels {
   rgba: Uint8ClampedArray<ArrayBuffer>;
 }
 
+// One pixel as a 32-bit word, in the platform's byte order: opaque black and opaque white.
+const BLACK = new Uint32Array(Uint8Array.of(0, 0, 0, 255).buffer)[0];
+const WHITE = 0xffffffff;
+
 /**
  * The bitmap's dots in reading orientation. A turned label's layout dot (x, y) lies on the paper
  * at column `width` − 1 − y, row x (the renderer's turn), so the preview is `height` wide.
+ * `reuse`, when it has the right length, is written over instead of a new array (a redraw a keystroke).
  */
-export function readingPixels(bitmap: LabelBitmap, turned: boolean): PreviewPixels {
+export function readingPixels(bitmap: LabelBitmap, turned: boolean, reuse?: Uint8ClampedArray<ArrayBuffer>): PreviewPixels {
   const width = turned ? bitmap.height : bitmap.width;
   const height = turned ? bitmap.width : bitmap.height;
-  const rgba = new Uint8ClampedArray(width * height * 4).fill(255);
+  const rgba = reuse && reuse.length === width * height * 4 ? reuse : new Uint8ClampedArray(width * height * 4);
+  const words = new Uint32Array(rgba.buffer, rgba.byteOffset, width * height).fill(WHITE);
   const { data, widthBytes } = bitmap;
   for (let row = 0; row < bitmap.height; row++) {
     for (let byte = 0; byte < widthBytes; byte++) {
@@ -25,12 +31,7 @@ export function readingPixels(bitmap: LabelBitmap, turned: boolean): PreviewPixe
       for (let bit = 0; bit < 8; bit++) {
         if ((bits & (0x80 >> bit)) === 0) continue;
         const column = byte * 8 + bit;
-        const x = turned ? row : column;
-        const y = turned ? bitmap.width - 1 - column : row;
-        const at = (y * width + x) * 4;
-        rgba[at] = 0;
-        rgba[at + 1] = 0;
-        rgba[at + 2] = 0;
+        words[turned ? (bitmap.width - 1 - column) * width + row : row * width + column] = BLACK;
       }
     }
   }
