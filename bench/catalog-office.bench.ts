@@ -83,27 +83,24 @@ async function catalogRun(browser: Browser, url: string, email: string, run: num
     const reads = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => /:batchGet|:runQuery/.test(e.name));
     return (window as unknown as { __bench: { shownAt: number } }).__bench.shownAt - Math.max(...reads.map((e) => e.responseEnd));
   });
-  // One edit: a shelf life typed into the first row and committed (Enter), timed from the change
-  // event until the work is kept in the browser and the page is laid out again.
-  const cell = page.locator('table.item-table tbody tr:not(.spacer) td:nth-child(6) input').first();
+  // One edit: a shelf life typed into the first row and kept with Enter, timed from the key until the work is kept in the browser and the page is laid out again.
+  await page.locator('table.item-table tbody tr:not(.spacer) td:nth-child(6) button').first().click();
+  const cell = page.locator('table.item-table input.cell-input');
   // Each run saves another value, so the next run's edit is a change too.
   await cell.fill(`${run + 2}天`);
   await page.evaluate(() => {
     const bench = (window as unknown as { __bench: { editMs?: number } }).__bench;
-    document.addEventListener(
-      'change',
+    let start = 0;
+    // The window sees the key first (capture) and last (bubbling): by then the cell's handler has
+    // kept the work and the page has rendered (its render runs in the microtask after the handler).
+    window.addEventListener('keydown', () => (start = performance.now()), { capture: true, once: true });
+    window.addEventListener(
+      'keydown',
       () => {
-        const start = performance.now();
-        // Queued before the page's own handler runs: three turns later it has rendered.
-        void Promise.resolve()
-          .then(() => undefined)
-          .then(() => undefined)
-          .then(() => {
-            void document.body.offsetHeight;
-            if (Object.keys(localStorage).some((k) => k.startsWith('velta-office.catalog-work.'))) bench.editMs = performance.now() - start;
-          });
+        void document.body.offsetHeight;
+        if (Object.keys(localStorage).some((k) => k.startsWith('velta-office.catalog-work.'))) bench.editMs = performance.now() - start;
       },
-      { capture: true, once: true },
+      { once: true },
     );
   });
   await cell.press('Enter');

@@ -8,6 +8,7 @@ import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { seriousFaults } from './support/axe.ts';
 import { DESKTOP, officeMember, PHONE, seedOffice, useBackOffice } from './support/backoffice.ts';
 import { demoItems } from '../tools/seed-data.ts';
+import { cellProblem, cellValue, editCell } from './support/catalog-cells.ts';
 
 const office = useBackOffice();
 const T = 't-catlgaaa';
@@ -41,20 +42,18 @@ test("a brand administrator sees only its brand's catalog", { timeout: 60_000 },
 test('the editor marks a shelf life the device would refuse with its sentence, and will not save it', { timeout: 60_000 }, async () => {
   const page = await signedIn(OWNER, `/t/${T}/catalogs/b-aaaaaa`);
   await page.getByLabel('搜尋品項').fill('A001');
-  const cell = page.getByLabel('雞腿排 的時效1（小時）');
-  await expect.poll(() => cell.inputValue()).toBe('3天');
-  await cell.fill('2.25');
-  await cell.press('Enter');
-  await expect.poll(() => cell.getAttribute('title')).toBe('效期請填 0 以上、以 0.5 為單位的數字');
+  const cell = '雞腿排 的時效1（小時）';
+  await expect.poll(() => cellValue(page, cell)).toBe('3天');
+  await editCell(page, cell, '2.25');
+  await expect.poll(() => cellProblem(page, cell)).toBe('效期請填 0 以上、以 0.5 為單位的數字');
   await page.getByRole('button', { name: '儲存草稿' }).click();
   await page.getByText('還有 1 個品項有問題 → 請先修正標紅的欄位再儲存').waitFor();
-  await cell.fill('1天12小時');
-  await cell.press('Enter');
-  await expect.poll(() => cell.getAttribute('aria-invalid')).toBeNull();
-  await expect.poll(() => cell.inputValue()).toBe('1天12小時');
+  await editCell(page, cell, '1天12小時');
+  await expect.poll(() => cellProblem(page, cell)).toBeNull();
+  await expect.poll(() => cellValue(page, cell)).toBe('1天12小時');
   await page.getByRole('button', { name: '捨棄修改' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '捨棄修改' }).click();
-  await expect.poll(() => cell.inputValue()).toBe('3天');
+  await expect.poll(() => cellValue(page, cell)).toBe('3天');
 });
 
 test('a version past the safe size is refused with a sentence before anything is written', { timeout: 90_000 }, async () => {

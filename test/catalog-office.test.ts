@@ -9,6 +9,7 @@ import { epochToWallClock } from '../core/catalog/schedule.ts';
 import { DateHelper } from '../src/utils/DateHelper.ts';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { useBackOffice } from './support/backoffice.ts';
+import { cellValue, editCell } from './support/catalog-cells.ts';
 import { expectedBitmap, goOffline } from './support/main-page.ts';
 import { useMainRig } from './support/main-rig.ts';
 import { readPngBitmap } from './support/png-bitmap.ts';
@@ -93,14 +94,13 @@ test('import, fix, publish, schedule: the device takes the new shelf life on tim
   // The second version changes one shelf life, edited in place, and is scheduled a minute ahead.
   await page.goto(`${office.url}${editor}`);
   await page.getByLabel('搜尋品項').fill('C001');
-  await page.getByLabel('菜1 的時效1（小時）').fill('4天');
-  await page.getByLabel('菜1 的時效1（小時）').press('Enter');
+  await editCell(page, '菜1 的時效1（小時）', '4天');
   await page.getByText('有尚未儲存的修改（已暫存在這台電腦）').waitFor();
   // A reload keeps the edit.
   page.once('dialog', (dialog) => void dialog.accept());
   await page.reload();
   await page.getByLabel('搜尋品項').fill('C001');
-  await expect.poll(() => page.getByLabel('菜1 的時效1（小時）').inputValue()).toBe('4天');
+  await expect.poll(() => cellValue(page, '菜1 的時效1（小時）')).toBe('4天');
   await saveDraft(page, 300);
   await page.getByRole('link', { name: '發布與排程…' }).click();
   await page.getByRole('heading', { name: '發布 v2' }).waitFor();

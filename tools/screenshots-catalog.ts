@@ -2,6 +2,7 @@
 // table, an import preview with a refused row, the publishing page with a changed shelf life in
 // its diff, and the template editor.
 import type { Page } from 'playwright-core';
+import { editCell } from '../test/support/catalog-cells.ts';
 
 const IMPORT_CSV = [
   '編號,品名,分類,用途1,時效1（小時）,用途2,時效2（小時）',
@@ -31,9 +32,7 @@ export function catalogScreens(siteUrl: string, tenantId: string): Array<[string
       async (page) => {
         await openEditor(page);
         await page.getByLabel('搜尋品項').fill('A001');
-        const cell = page.getByLabel('雞腿排 的時效1（小時）');
-        await cell.fill('4天');
-        await cell.press('Enter');
+        await editCell(page, '雞腿排 的時效1（小時）', '4天');
         const save = page.getByRole('button', { name: '儲存草稿' });
         if (await save.isEnabled()) {
           await save.click();

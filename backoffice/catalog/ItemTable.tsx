@@ -8,7 +8,7 @@ import type { TemplateName } from '../../core/catalog/itemsCsv.ts';
 /** Height of one row in CSS pixels; every row has it, so the rows in view follow from the scroll position. */
 export const ROW_HEIGHT = 48;
 /** Rows built above and below the view, so a quick scroll shows no gap. */
-const OVERSCAN = 8;
+const OVERSCAN = 4;
 
 export interface ItemTableProps {
   items: readonly CatalogItemRecord[];
@@ -74,28 +74,63 @@ export function ItemTable(props: ItemTableProps) {
   );
 }
 
+/**
+ * One cell: its value as a button, which becomes a field while it is edited (Enter or leaving it
+ * keeps the change, Escape drops it). Most cells are never edited, and a button costs far less
+ * to build than a field, so rows scroll and filter quickly.
+ */
+function Cell(props: { label: string; value: string; problem?: string; list?: string; choices?: ReadonlyArray<{ value: string; text: string }>; choice?: string; onCommit(text: string): void }) {
+  const [editing, setEditing] = useState(false);
+  const field = useRef<HTMLInputElement & HTMLSelectElement>(null);
+  const back = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    if (editing) field.current?.focus();
+  }, [editing]);
+  const finish = (commit: boolean) => {
+    if (!editing) return;
+    setEditing(false);
+    if (commit && field.current) props.onCommit(field.current.value);
+    requestAnimationFrame(() => back.current?.focus());
+  };
+  if (!editing) {
+    return (
+      <td>
+        <button type="button" ref={back} class={props.problem ? 'cell-view has-problem' : 'cell-view'} aria-label={props.problem ? `${props.label}：${props.value}（${props.problem}）` : `${props.label}：${props.value}`} title={props.problem} onClick={() => setEditing(true)}>
+          {props.value}
+        </button>
+      </td>
+    );
+  }
+  const keys = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') finish(false);
+    else if (e.key === 'Enter') finish(true);
+  };
+  return (
+    <td>
+      {props.choices ? (
+        <select ref={field} class="cell-input" aria-label={props.label} value={props.choice} onChange={() => finish(true)} onBlur={() => finish(false)} onKeyDown={keys}>
+          {props.choices.map((c) => (
+            <option key={c.value} value={c.value}>
+              {c.text}
+            </option>
+          ))}
+        </select>
+      ) : (
+        <input ref={field} class="cell-input" aria-label={props.label} defaultValue={props.value} list={props.list} onBlur={() => finish(true)} onKeyDown={keys} />
+      )}
+    </td>
+  );
+}
+
 function Row(props: ItemTableProps & { index: number; rowNumber: number }) {
   const { index, onField } = props;
   const item = props.items[index];
   const problems = props.problems.get(index) ?? [];
   const problemOf = (field: ItemField) => problems.find((p) => p.field === field)?.message;
   const name = String(item.labelName ?? '') || String(item.internalId ?? '') || `第 ${props.rowNumber - 1} 個品項`;
-  const cell = (field: ItemField, value: string, commit: (text: string) => void, list?: string) => {
-    const problem = problemOf(field);
-    return (
-      <td key={field}>
-        <input
-          class="cell-input"
-          value={value}
-          list={list}
-          aria-label={`${name} 的${ITEM_FIELD_NAMES[field]}`}
-          aria-invalid={problem ? 'true' : undefined}
-          title={problem}
-          onChange={(e) => commit(e.currentTarget.value)}
-        />
-      </td>
-    );
-  };
+  const cell = (field: ItemField, value: string, commit: (text: string) => void, list?: string) => (
+    <Cell key={field} label={`${name} 的${ITEM_FIELD_NAMES[field]}`} value={value} problem={problemOf(field)} list={list} onCommit={commit} />
+  );
   const text = (field: ItemField) => cell(field, String(item[field] ?? ''), (v) => onField(index, field, v.trim() || undefined));
   const shelfLife = (field: 'expireHours1' | 'expireHours2') => {
     const value = item[field];
@@ -106,7 +141,12 @@ function Row(props: ItemTableProps & { index: number; rowNumber: number }) {
       onField(index, field, problem ? typed.trim() : hours);
     });
   };
-  const templateProblem = problemOf('templateId');
+  const templateId = String(item.templateId ?? '');
+  const templateChoices = [
+    { value: '', text: '公版' },
+    ...props.templates.map((t) => ({ value: t.id, text: t.name })),
+    ...(templateId && !props.templates.some((t) => t.id === templateId) ? [{ value: templateId, text: '（找不到的範本）' }] : []),
+  ];
   return (
     <tr aria-rowindex={props.rowNumber} class={problems.length ? 'has-problem' : undefined}>
       <td class="order-cell">
@@ -124,24 +164,14 @@ function Row(props: ItemTableProps & { index: number; rowNumber: number }) {
       {text('category2')}
       {shelfLife('expireHours2')}
       {AFTER_USAGES.map(text)}
-      <td>
-        <select
-          class="cell-input"
-          aria-label={`${name} 的範本`}
-          aria-invalid={templateProblem ? 'true' : undefined}
-          title={templateProblem}
-          value={String(item.templateId ?? '')}
-          onChange={(e) => onField(index, 'templateId', e.currentTarget.value || undefined)}
-        >
-          <option value="">公版</option>
-          {props.templates.map((t) => (
-            <option key={t.id} value={t.id}>
-              {t.name}
-            </option>
-          ))}
-          {item.templateId && !props.templates.some((t) => t.id === item.templateId) && <option value={String(item.templateId)}>（找不到的範本）</option>}
-        </select>
-      </td>
+      <Cell
+        label={`${name} 的範本`}
+        value={templateChoices.find((c) => c.value === templateId)?.text ?? '公版'}
+        problem={problemOf('templateId')}
+        choices={templateChoices}
+        choice={templateId}
+        onCommit={(v) => onField(index, 'templateId', v || undefined)}
+      />
       {cell('allergens', allergenCell(item.allergens), (v) => onField(index, 'allergens', allergenList(v)))}
       <td class="actions-cell">
         <button type="button" class="btn btn-small" aria-label={`複製 ${name}`} onClick={() => props.onDuplicate(index)}>

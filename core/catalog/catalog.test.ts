@@ -197,3 +197,7 @@ describe('store wall clock', () => {
     expect(wallClockToEpoch(local)).toBeNaN();
   });
 });
+
+test.each(['abc', '晴貼', 'é', '🍙 飯糰', ''])('the size of the text "%s" is its UTF-8 bytes + 1', (text) => {
+  expect(documentBytes('a/b', { t: text }) - documentBytes('a/b', {})).toBe(2 + Buffer.byteLength(text, 'utf8') + 1);
+});

@@ -6,8 +6,21 @@ export const DOCUMENT_LIMIT_BYTES = 1_048_576;
 /** The office refuses to publish past this (90 % of the limit): room for the fields the cloud adds. */
 export const SAFE_DOCUMENT_BYTES = Math.floor(DOCUMENT_LIMIT_BYTES * 0.9);
 
-const utf8 = new TextEncoder();
-const textBytes = (text: string): number => utf8.encode(text).length + 1;
+/** UTF-8 bytes of a text + 1, counted from its UTF-16 code units (a catalog holds tens of thousands of texts). */
+function textBytes(text: string): number {
+  let bytes = 1;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit < 0x80) bytes += 1;
+    else if (unit < 0x800) bytes += 2;
+    else if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      // A surrogate pair: one character of four bytes.
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 /** Stored size of a value: texts by their UTF-8 bytes + 1, numbers and times 8, maps by their names and values. */
 export function valueBytes(value: unknown): number {
