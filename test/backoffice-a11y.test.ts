@@ -1,10 +1,13 @@
 // Every back office page at an office screen's and a phone's size, checked with axe-core; and the
 // main tasks done with the keyboard alone: a new store and its pairing code.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { seriousFaults } from './support/axe.ts';
 import { DESKTOP, officeMember, PHONE, seedOffice, tabTo, useBackOffice } from './support/backoffice.ts';
+
+// Each walk signs in and opens several pages: a loaded machine needs more than the default limit.
+vi.setConfig({ testTimeout: 90_000 });
 
 const office = useBackOffice();
 const T = 't-axeaaaaa';

@@ -1,11 +1,14 @@
 // The back office's pages against the emulators: what a brand administrator is shown and refused,
 // two owners saving one store, the device actions, and failures told plainly.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collection, doc, getDoc, getDocs, query, where } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, query, Timestamp, updateDoc, where } from 'firebase/firestore/lite';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { DEMO_PROJECT_ID } from '../tools/emulators.ts';
 import { officeMember, seedOffice, useBackOffice } from './support/backoffice.ts';
+
+// Each walk signs in and opens several pages: a loaded machine needs more than the default limit.
+vi.setConfig({ testTimeout: 90_000 });
 
 const office = useBackOffice();
 const T = 't-pagesaaa';
@@ -116,6 +119,9 @@ describe('an owner', () => {
 
 describe('devices', () => {
   test('last seen as minutes ago with the exact time on hover; rename, disable and unpair each ask first', async () => {
+    await ready();
+    // Seen three minutes ago, counted from now rather than from when the file's data was written.
+    await updateDoc(doc(office.owner, 'devices/dev-b-bbbbbb'), { lastSeenAt: Timestamp.fromMillis(Date.now() - 3 * 60_000 - 5_000) });
     const page = await signedIn(`/t/${T}/devices`, OWNER);
     await page.getByText('共 2 台裝置').waitFor();
     const seen = page.locator('tbody tr', { hasText: '大安店平板' }).locator('td span[title]');

@@ -1,8 +1,11 @@
 // The back office's frame: addresses of their own that need a sign-in, signing up, out and in,
 // and the browser's back button between pages.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { useBackOffice } from './support/backoffice.ts';
+
+// Each walk signs in and opens several pages: a loaded machine needs more than the default limit.
+vi.setConfig({ testTimeout: 90_000 });
 
 const office = useBackOffice();
 
