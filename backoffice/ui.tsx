@@ -3,6 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import { failureText } from '../core/failure.ts';
+import { navigate } from './router.ts';
 
 export interface Loaded<T> {
   data: T | undefined;
@@ -223,4 +224,28 @@ export function TextForm(props: { id: string; label: string; initial?: string; s
       <Outcome action={action} />
     </form>
   );
+}
+
+/** Asks before the tab is closed or reloaded, and before a link leaves the page, while work is unsaved. */
+export function useLeaveWarning(unsaved: boolean, question: string, detail: string): void {
+  useEffect(() => {
+    if (!unsaved) return;
+    const beforeUnload = (e: BeforeUnloadEvent) => {
+      e.preventDefault();
+      e.returnValue = '';
+    };
+    const onClick = (e: MouseEvent) => {
+      const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
+      if (!link || link.origin !== location.origin || link.pathname === location.pathname || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      void confirmAction(question, '離開', detail).then((leave) => leave && navigate(link.pathname + link.search));
+    };
+    window.addEventListener('beforeunload', beforeUnload);
+    document.addEventListener('click', onClick, true);
+    return () => {
+      window.removeEventListener('beforeunload', beforeUnload);
+      document.removeEventListener('click', onClick, true);
+    };
+  }, [unsaved, question, detail]);
 }

@@ -97,6 +97,14 @@ test('an owner makes a template, its boxes are checked as typed, the draft is sa
   await page.getByLabel('範本名稱').fill('冷藏 QR 標籤 2');
   await page.getByRole('button', { name: '儲存草稿' }).click();
   await page.getByText('草稿有還沒發布的修改。').waitFor();
+
+  // Unsaved work is not lost to a link: leaving is asked first.
+  await page.getByLabel('範本名稱').fill('還沒儲存的名稱');
+  await page.getByRole('navigation', { name: '客戶功能' }).getByRole('link', { name: '門市' }).click();
+  const ask = page.getByRole('dialog', { name: '範本還有尚未儲存的修改，要離開這一頁嗎？' });
+  await ask.getByRole('button', { name: '取消' }).click();
+  expect(await page.getByLabel('範本名稱').inputValue()).toBe('還沒儲存的名稱');
+  expect(new URL(page.url()).pathname).toBe(`/t/${T}/templates/${templateId}`);
 });
 
 test('the items of the brand catalog that name the template are listed, and one is previewed', { timeout: 120_000 }, async () => {

@@ -1,6 +1,6 @@
 // One brand's catalog draft: the item table edited in place, categories and allergen names, a CSV
 // import with its preview and the export. The work is kept in this browser until it is saved.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { DEFAULT_ALLERGEN_NAMES } from '../../core/catalog/allergens.ts';
 import { addItem, categoriesOf, displayOrder, duplicateItem, moveCategory, moveItem, searchItems, setCategory } from '../../core/catalog/catalogEdits.ts';
@@ -13,8 +13,8 @@ import { ItemTable } from '../catalog/ItemTable.tsx';
 import { dropWorkingCopy, readWorkingCopy, writeWorkingCopy, type WorkingCopy } from '../catalog/workingCopy.ts';
 import { versionContent } from '../../core/catalog/versionContent.ts';
 import type { PageProps } from '../pages.tsx';
-import { pathOf, navigate } from '../router.ts';
-import { confirmAction, DoneLine, ErrorLine, Outcome, Section, useAction, useLoad } from '../ui.tsx';
+import { pathOf } from '../router.ts';
+import { confirmAction, DoneLine, ErrorLine, Outcome, Section, useAction, useLeaveWarning, useLoad } from '../ui.tsx';
 import '../catalog/catalog.css';
 
 interface Cloud {
@@ -89,7 +89,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
     props.onChanged();
   };
 
-  useLeaveWarning(work !== null);
+  useLeaveWarning(work !== null, '品項表還有尚未儲存的修改，要離開這一頁嗎？', '修改已暫存在這台電腦，回到這一頁還會在；但別的電腦看不到，要儲存草稿才會留在雲端。');
 
   const order = useMemo(() => displayOrder(items), [items]);
   const categories = useMemo(() => categoriesOf(items), [items]);
@@ -241,32 +241,6 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
       )}
     </>
   );
-}
-
-/** Asks before the tab is closed or reloaded, and before a link leaves the page, while work is unsaved. */
-function useLeaveWarning(unsaved: boolean) {
-  useEffect(() => {
-    if (!unsaved) return;
-    const beforeUnload = (e: BeforeUnloadEvent) => {
-      e.preventDefault();
-      e.returnValue = '';
-    };
-    const onClick = (e: MouseEvent) => {
-      const link = (e.target as Element | null)?.closest?.('a[href]') as HTMLAnchorElement | null;
-      if (!link || link.origin !== location.origin || link.pathname === location.pathname || e.button !== 0 || e.ctrlKey || e.metaKey || e.shiftKey) return;
-      e.preventDefault();
-      e.stopImmediatePropagation();
-      void confirmAction('品項表還有尚未儲存的修改，要離開這一頁嗎？', '離開', '修改已暫存在這台電腦，回到這一頁還會在；但別的電腦看不到，要儲存草稿才會留在雲端。').then(
-        (leave) => leave && navigate(link.pathname + link.search),
-      );
-    };
-    window.addEventListener('beforeunload', beforeUnload);
-    document.addEventListener('click', onClick, true);
-    return () => {
-      window.removeEventListener('beforeunload', beforeUnload);
-      document.removeEventListener('click', onClick, true);
-    };
-  }, [unsaved]);
 }
 
 function ProblemList({ problems, items }: { problems: ReadonlyMap<number, ItemProblem[]>; items: readonly CatalogItemRecord[] }) {

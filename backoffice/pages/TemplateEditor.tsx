@@ -16,7 +16,7 @@ import type { PageProps } from '../pages.tsx';
 import { pathOf } from '../router.ts';
 import { boxSummary, designSize, moveBox, newQRBox, newTextBox, templateFieldsOf, toDots, type FrameField } from '../templateForm.ts';
 import { TemplatePreview, type CatalogEntry } from '../templatePreview.tsx';
-import { confirmAction, ErrorLine, Outcome, Section, useAction, useLoad } from '../ui.tsx';
+import { confirmAction, ErrorLine, Outcome, Section, useAction, useLeaveWarning, useLoad } from '../ui.tsx';
 import { templateBrandName } from './Templates.tsx';
 
 const FRAME_FIELDS: Array<[FrameField, string]> = [
@@ -106,12 +106,7 @@ function TemplateEditor({ tenantId, base, brandName, entries, entriesError, onSa
   const save = useAction();
   const [stale, setStale] = useState(false);
 
-  useEffect(() => {
-    if (!dirty) return;
-    const warn = (e: BeforeUnloadEvent) => e.preventDefault();
-    window.addEventListener('beforeunload', warn);
-    return () => window.removeEventListener('beforeunload', warn);
-  }, [dirty]);
+  useLeaveWarning(dirty, '範本還有尚未儲存的修改，要離開這一頁嗎？', '離開後這些修改就不見了；要留下來，請先按「儲存草稿」。');
 
   const template = useMemo<ExpiryTemplate>(() => ({ id: base.id, ...fields }), [base.id, fields]);
   const { width: W, height: H } = designSize(fields);
