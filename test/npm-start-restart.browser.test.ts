@@ -14,7 +14,7 @@ import { OWNER_TOKEN } from '../tools/firestore-emulator/server.ts';
 import { startDemo, type DemoOptions, type RunningDemo } from '../tools/start.ts';
 import { launchPersistentChromium } from './support/chromium.ts';
 
-const PORTS = ['sitePort', 'authPort', 'firestorePort', 'printerPort', 'bridgePort', 'feedPort'] as const;
+const PORTS = ['sitePort', 'backOfficePort', 'authPort', 'firestorePort', 'printerPort', 'bridgePort', 'feedPort'] as const;
 
 let dir = '';
 let options: DemoOptions;
