@@ -2,8 +2,9 @@
 // made by the renderer a device prints with (the item's lines as the store app composes them,
 // the label request it sends, `labelRenderer.render`), shown dot for dot in reading orientation.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { SAMPLE_DATA, type ExpiryTemplate } from '../core/printing/expiryTemplate.ts';
-import { DEFAULT_LABEL, labelRenderer, printsTurned, type PrintData } from '../core/printing/LabelRenderer.ts';
+import { QR_MIN_DOT, SAMPLE_DATA, smallestQR, type ExpiryTemplate } from '../core/printing/expiryTemplate.ts';
+import { logicalSize } from '../core/printing/labelGeometry.ts';
+import { DEFAULT_LABEL, labelRenderer, paperFor, printsTurned, type PrintData } from '../core/printing/LabelRenderer.ts';
 import { readingPixels } from '../core/printing/labelPreview.ts';
 import { paperSize } from '../core/printing/paperSize.ts';
 import { squeezeWarning } from '../core/printing/squeeze.ts';
@@ -68,6 +69,14 @@ interface Drawn {
   description: string;
 }
 
+/** A QR code that prints but is smaller than a scanner reads reliably, in a sentence; '' otherwise. */
+export function qrWarning(request: PrintData, paper: PaperSettings): string {
+  const { width, height } = logicalSize(paperFor(request, paper));
+  const smallest = smallestQR(request.template, request, width, height);
+  if (!smallest || smallest.ok) return '';
+  return `QR 碼每一格只有 ${smallest.module} 點（至少要 ${QR_MIN_DOT} 點），印出來可能掃不到 → 請把 QR 碼框加大，或少放幾個欄位`;
+}
+
 // Each preview canvas's last picture, written over by the next one of the same size.
 const images = new WeakMap<HTMLCanvasElement, ImageData>();
 
@@ -92,7 +101,7 @@ export function drawPreview(canvas: HTMLCanvasElement, request: PrintData, paper
   const image = kept?.data === pixels.rgba ? kept : new ImageData(pixels.rgba, pixels.width, pixels.height);
   images.set(canvas, image);
   ctx.putImageData(image, 0, 0);
-  return { refusal: '', warning: squeezeWarning(request, paper), description: `${String(request.itemName ?? '')}的標籤，${size}，${turned ? '文字沿紙捲方向' : '文字橫跨紙捲'}` };
+  return { refusal: '', warning: qrWarning(request, paper) || squeezeWarning(request, paper), description: `${String(request.itemName ?? '')}的標籤，${size}，${turned ? '文字沿紙捲方向' : '文字橫跨紙捲'}` };
 }
 
 export function TemplatePreview({ template, entries }: { template: ExpiryTemplate; entries: CatalogEntry[] }) {

@@ -75,6 +75,13 @@ test('an owner makes a template, its boxes are checked as typed, the draft is sa
   await qr.getByText('框超出標籤的邊').waitFor();
   await qr.getByLabel('左 (點)').fill('240');
   await expect.poll(() => page.locator('.box-editor .error-line').allInnerTexts()).toEqual([]);
+  // Printable but small: the preview warns that it may not scan (21 + 4 modules in 70 dots: 2 each).
+  await qr.getByLabel('寬 (點)').fill('70');
+  await qr.getByLabel('高 (點)').fill('70');
+  await page.locator('.template-preview').getByText('QR 碼每一格只有 2 點（至少要 3 點），印出來可能掃不到').waitFor();
+  await qr.getByLabel('寬 (點)').fill('144');
+  await qr.getByLabel('高 (點)').fill('144');
+  await expect.poll(() => page.locator('.template-preview .warning-line').count()).toBe(0);
 
   await page.getByRole('button', { name: '儲存草稿' }).click();
   await page.getByText('草稿已儲存').waitFor();

@@ -239,9 +239,25 @@ export function qrLayout(box: LayoutBox, data: LabelFields | null | undefined, W
   return { text, n, module, size, x: roundHalfUp(x), y: roundHalfUp(y), ok: module >= QR_MIN_DOT, qr };
 }
 
+/** The template's QR code with the smallest modules on a label of W × H dots, or null when it has none to draw. */
+export function smallestQR(
+  template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> | null | undefined,
+  data: LabelFields | null | undefined,
+  W: number,
+  H: number,
+): QRPlacement | null {
+  let smallest: QRPlacement | null = null;
+  for (const box of applyTemplate(usableTemplate(template), data, W, H).boxes) {
+    if (!isQR(box)) continue;
+    const placement = qrLayout(box, data, W, H);
+    if (placement && (!smallest || placement.module < smallest.module)) smallest = placement;
+  }
+  return smallest;
+}
+
 /**
- * The first QR code of a template that would print with modules under `QR_PRINT_MIN_DOT` dots
- * (or none at all) on a label of W × H dots, or null when every code prints.
+ * A QR code of a template that would print with modules under `QR_PRINT_MIN_DOT` dots (or none
+ * at all) on a label of W × H dots, or null when every code prints.
  */
 export function tooSmallQR(
   template: Pick<ExpiryTemplate, 'resize' | 'design' | 'boxes'> | null | undefined,
@@ -249,12 +265,8 @@ export function tooSmallQR(
   W: number,
   H: number,
 ): QRPlacement | null {
-  for (const box of applyTemplate(usableTemplate(template), data, W, H).boxes) {
-    if (!isQR(box)) continue;
-    const placement = qrLayout(box, data, W, H);
-    if (placement && placement.module < QR_PRINT_MIN_DOT) return placement;
-  }
-  return null;
+  const smallest = smallestQR(template, data, W, H);
+  return smallest && smallest.module < QR_PRINT_MIN_DOT ? smallest : null;
 }
 
 /** Draws the code on a white square with modules on whole dots; a code too small to scan is drawn all the same. */
