@@ -69,14 +69,16 @@ export function UsagePage({ tenant, search }: PageProps) {
     [listed.data, brandId],
   );
   const usage = useLoad(async () => {
-    const months = await Promise.all(stores.map((store) => adminApi.getUsageMonth(tenantId, store.id, month)));
-    return new Map(stores.map((store, i) => [store.id, months[i] ?? undefined]));
+    const found = await Promise.all(stores.map((store) => adminApi.getUsageMonth(tenantId, store.id, month)));
+    return { stores, month, byStore: new Map(stores.map((store, i) => [store.id, found[i] ?? undefined])) };
   }, [tenantId, stores, month]);
+  // Figures read for another choice of brand or month are not shown against this one's stores.
+  const months = usage.data?.stores === stores && usage.data.month === month ? usage.data.byStore : undefined;
   const sortBy = (COLUMN_KEYS as string[]).includes(search.get('sort') ?? '') ? (search.get('sort') as BrandColumn) : 'total';
   const descending = search.get('order') !== 'asc';
   const rows = useMemo(
-    () => (usage.data ? sortRows(brandRows(stores, usage.data, month, new Date()), sortBy, descending) : []),
-    [usage.data, stores, month, sortBy, descending],
+    () => (months ? sortRows(brandRows(stores, months, month, new Date()), sortBy, descending) : []),
+    [months, stores, month, sortBy, descending],
   );
   const brandName = String(brands.find((b) => b.id === brandId)?.name ?? '全部品牌');
   const total = rows.reduce((sum, row) => sum + row.total, 0);
@@ -104,8 +106,8 @@ export function UsagePage({ tenant, search }: PageProps) {
       </Section>
       <Section title={`${brandName}・${month} 各門市用量`} id="usage-brand">
         <ErrorLine error={usage.error} />
-        {(listed.loading || usage.loading) && !usage.data && <p class="muted">載入中…</p>}
-        {usage.data && rows.length === 0 && <p>這個品牌還沒有門市。</p>}
+        {(listed.loading || usage.loading) && !months && <p class="muted">載入中…</p>}
+        {months && rows.length === 0 && <p>這個品牌還沒有門市。</p>}
         {rows.length > 0 && (
           <>
             <p class="report-total">
