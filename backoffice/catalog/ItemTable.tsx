@@ -1,5 +1,7 @@
-// The catalog's items as a table edited in place. Only the rows in view are built, so 2,000 items
-// show and filter at once; every cell is checked with the rules the store app reads items by.
+// The catalog's items as a table edited in place. Only the rows in view are built, and each row is a
+// grid of fixed columns (the table's roles given explicitly), so showing or filtering 2,000 items lays
+// out a screenful of rows and never the whole table; every cell is checked with the rules the store
+// app reads items by.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { allergenCell, allergenList } from '../../core/catalog/allergens.ts';
 import { ITEM_FIELD_NAMES, shelfLifeInput, shelfLifeText, type CatalogItemRecord, type ItemField, type ItemProblem } from '../../core/catalog/itemRules.ts';
@@ -31,11 +33,12 @@ export function ItemTable(props: ItemTableProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 600 });
   useLayoutEffect(() => {
-    const el = scroller.current!;
-    const measure = () => setView({ top: el.scrollTop, height: el.clientHeight });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
+    // The observer reports the height after layout, so the first render never forces one to read it.
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry.contentRect.height;
+      setView((v) => (v.height === height ? v : { ...v, height }));
+    });
+    observer.observe(scroller.current!);
     return () => observer.disconnect();
   }, []);
   const onScroll = () => {
@@ -47,21 +50,25 @@ export function ItemTable(props: ItemTableProps) {
   const rows = props.shown.slice(first, last);
   return (
     <div class="item-table-scroll" ref={scroller} onScroll={onScroll} tabIndex={0} role="region" aria-label="品項表">
-      <table class="item-table" aria-rowcount={props.shown.length + 1}>
-        <thead>
-          <tr>
-            <th scope="col">順序</th>
+      <table class="item-table" role="table" aria-rowcount={props.shown.length + 1}>
+        <thead role="rowgroup">
+          <tr role="row" aria-rowindex={1}>
+            <th scope="col" role="columnheader">
+              順序
+            </th>
             {(['internalId', 'labelName', 'mainCategory', 'category1', 'expireHours1', 'category2', 'expireHours2', 'brandName', 'barcodeId', 'templateId', 'allergens'] as ItemField[]).map(
               (field) => (
-                <th scope="col" key={field}>
+                <th scope="col" role="columnheader" key={field}>
                   {field === 'expireHours1' ? '時效1' : field === 'expireHours2' ? '時效2' : ITEM_FIELD_NAMES[field]}
                 </th>
               ),
             )}
-            <th scope="col">操作</th>
+            <th scope="col" role="columnheader">
+              操作
+            </th>
           </tr>
         </thead>
-        <tbody>
+        <tbody role="rowgroup">
           {first > 0 && <tr class="spacer" aria-hidden="true" style={{ height: `${first * ROW_HEIGHT}px` }} />}
           {rows.map((index, i) => (
             <Row key={String(props.items[index].id ?? index)} index={index} rowNumber={first + i + 2} {...props} />
@@ -94,7 +101,7 @@ function Cell(props: { label: string; value: string; problem?: string; list?: st
   };
   if (!editing) {
     return (
-      <td>
+      <td role="cell">
         <button type="button" ref={back} class={props.problem ? 'cell-view has-problem' : 'cell-view'} aria-label={props.problem ? `${props.label}：${props.value}（${props.problem}）` : `${props.label}：${props.value}`} title={props.problem} onClick={() => setEditing(true)}>
           {props.value}
         </button>
@@ -106,7 +113,7 @@ function Cell(props: { label: string; value: string; problem?: string; list?: st
     else if (e.key === 'Enter') finish(true);
   };
   return (
-    <td>
+    <td role="cell">
       {props.choices ? (
         <select ref={field} class="cell-input" aria-label={props.label} value={props.choice} onChange={() => finish(true)} onBlur={() => finish(false)} onKeyDown={keys}>
           {props.choices.map((c) => (
@@ -148,8 +155,8 @@ function Row(props: ItemTableProps & { index: number; rowNumber: number }) {
     ...(templateId && !props.templates.some((t) => t.id === templateId) ? [{ value: templateId, text: '（找不到的範本）' }] : []),
   ];
   return (
-    <tr aria-rowindex={props.rowNumber} class={problems.length ? 'has-problem' : undefined}>
-      <td class="order-cell">
+    <tr role="row" aria-rowindex={props.rowNumber} class={problems.length ? 'has-problem' : undefined}>
+      <td role="cell" class="order-cell">
         <button type="button" class="icon-btn" aria-label={`${name} 往上移`} onClick={() => props.onMove(index, -1)}>
           ↑
         </button>
@@ -173,7 +180,7 @@ function Row(props: ItemTableProps & { index: number; rowNumber: number }) {
         onCommit={(v) => onField(index, 'templateId', v || undefined)}
       />
       {cell('allergens', allergenCell(item.allergens), (v) => onField(index, 'allergens', allergenList(v)))}
-      <td class="actions-cell">
+      <td role="cell" class="actions-cell">
         <button type="button" class="btn btn-small" aria-label={`複製 ${name}`} onClick={() => props.onDuplicate(index)}>
           複製
         </button>

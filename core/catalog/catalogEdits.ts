@@ -85,15 +85,29 @@ export function addItem(items: readonly CatalogItemRecord[], id: string, inCateg
   return [...items, { id, internalId: freeCode(items, '新品'), labelName: '', mainCategory: name, catSort, itemSort: last + 1 }];
 }
 
+/**
+ * Each item's searched text, lower-cased once per item: edits replace only the items they change,
+ * so a keystroke compares strings instead of building and lower-casing 2,000 of them.
+ */
+const searchKeys = new WeakMap<CatalogItemRecord, string>();
+function searchKey(item: CatalogItemRecord): string {
+  let key = searchKeys.get(item);
+  if (key === undefined) {
+    key = `${item.labelName ?? ''}\u0000${item.internalId ?? ''}\u0000${item.mainCategory ?? ''}\u0000${item.barcodeId ?? ''}\u0000${item.brandName ?? ''}`.toLowerCase();
+    searchKeys.set(item, key);
+  }
+  return key;
+}
+
 /** Positions, in display order, of the items whose name, code, category, barcode or brand holds the words. */
 export function searchItems(items: readonly CatalogItemRecord[], order: readonly number[], query: string, inCategory = ''): number[] {
   const words = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
+  if (!words.length && !inCategory) return order.slice();
   return order.filter((i) => {
     const item = items[i];
     if (inCategory && category(item) !== inCategory) return false;
-    if (!words.length) return true;
-    const hay = `${item.labelName ?? ''}\u0000${item.internalId ?? ''}\u0000${item.mainCategory ?? ''}\u0000${item.barcodeId ?? ''}\u0000${item.brandName ?? ''}`.toLowerCase();
-    return words.every((word) => hay.includes(word));
+    const key = searchKey(item);
+    return words.every((word) => key.includes(word));
   });
 }
 
