@@ -191,16 +191,28 @@ test('a signed-in device without network reloads to its catalog and prints; with
 
   site.setNetwork('down');
   await cutCloud(context, 'fail');
-  const scripts: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  // Notes in the page when its first card shows: the catalog's background check starts right after,
+  // so the order is read in the page rather than from how soon the test notices the card.
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('#item-grid-container .item-card')) return;
+      (window as unknown as { __gridShownAt: number }).__gridShownAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
   });
   try {
     await page.reload();
     await page.locator('#item-grid-container .item-card', { hasText: '雞腿排' }).waitFor();
     // The stored catalog shows without the cloud client library, the page's largest script.
     expect(readdirSync(join(dist, 'assets')).some((file) => /^device-api-.*\.js$/.test(file))).toBe(true);
-    expect(scripts.filter((path) => path.includes('/device-api-'))).toEqual([]);
+    const loadedBeforeGrid = await page.evaluate(() => {
+      const shownAt = (window as unknown as { __gridShownAt: number }).__gridShownAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/device-api-') && entry.startTime < shownAt)
+        .map((entry) => new URL(entry.name).pathname);
+    });
+    expect(loadedBeforeGrid).toEqual([]);
     const printed = nextLabel();
     await printOne(page, '豬里肌');
     await page.locator('.toast', { hasText: '標籤已送出' }).waitFor();
