@@ -56,6 +56,18 @@ test('the editor marks a shelf life the device would refuse with its sentence, a
   await expect.poll(() => cellValue(page, cell)).toBe('3天');
 });
 
+test('an item moved with the keyboard keeps the focus, so the key moves it again', { timeout: 60_000 }, async () => {
+  const page = await signedIn(OWNER, `/t/${T}/catalogs/b-aaaaaa`);
+  const down = page.locator('table.item-table tr[aria-rowindex="2"] .order-cell button').nth(1);
+  const label = await down.getAttribute('aria-label');
+  await down.focus();
+  const focused = () => page.evaluate(() => [document.activeElement?.getAttribute('aria-label'), document.activeElement?.closest('tr')?.getAttribute('aria-rowindex')]);
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toEqual([label, '3']);
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toEqual([label, '4']);
+});
+
 test('a version past the safe size is refused with a sentence before anything is written', { timeout: 90_000 }, async () => {
   await ready();
   const big = Array.from({ length: 3900 }, (_, n) => ({ id: `big-${n}`, internalId: `Z${n}`, labelName: `大型品項目錄測試用的長名稱 ${n}`, mainCategory: '測試', catSort: 1, itemSort: n, category1: '冷藏', expireHours1: 24, category2: '冷凍', expireHours2: 240, brandName: '晴天咖啡', barcodeId: `4710000${n}` }));

@@ -48,6 +48,20 @@ export function ItemTable(props: ItemTableProps) {
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(props.shown.length, Math.ceil((view.top + view.height) / ROW_HEIGHT) + OVERSCAN);
   const rows = props.shown.slice(first, last);
+  // Rows are keyed by their place in the list, so a search or a scroll rewrites the rows already
+  // built instead of removing them and building new ones. A moved item's button keeps the focus.
+  const moved = useRef<{ index: number; step: -1 | 1 } | null>(null);
+  useLayoutEffect(() => {
+    if (!moved.current) return;
+    const { index, step } = moved.current;
+    moved.current = null;
+    const row = scroller.current!.querySelector(`tr[aria-rowindex="${props.shown.indexOf(index) + 2}"]`);
+    row?.querySelectorAll<HTMLButtonElement>('.order-cell button')[step < 0 ? 0 : 1]?.focus();
+  });
+  const onMove = (index: number, step: -1 | 1) => {
+    moved.current = { index, step };
+    props.onMove(index, step);
+  };
   return (
     <div class="item-table-scroll" ref={scroller} onScroll={onScroll} tabIndex={0} role="region" aria-label="品項表">
       <table class="item-table" role="table" aria-rowcount={props.shown.length + 1}>
@@ -71,7 +85,7 @@ export function ItemTable(props: ItemTableProps) {
         <tbody role="rowgroup">
           {first > 0 && <tr class="spacer" aria-hidden="true" style={{ height: `${first * ROW_HEIGHT}px` }} />}
           {rows.map((index, i) => (
-            <Row key={String(props.items[index].id ?? index)} index={index} rowNumber={first + i + 2} {...props} />
+            <Row key={first + i} {...props} index={index} rowNumber={first + i + 2} onMove={onMove} />
           ))}
           {last < props.shown.length && <tr class="spacer" aria-hidden="true" style={{ height: `${(props.shown.length - last) * ROW_HEIGHT}px` }} />}
         </tbody>
