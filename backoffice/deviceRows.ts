@@ -41,7 +41,9 @@ export function deviceRows(devices: Doc[], stores: Doc[]): DeviceRow[] {
     };
     return { ...row, haystack: [row.storeName, row.label, row.model, row.platform, row.appVersion, row.staff, row.shortCode].join('\n').toLowerCase() };
   });
-  return rows.sort((a, b) => collator.compare(a.storeName, b.storeName) || collator.compare(a.label, b.label));
+  // Each store name is ranked once, so the sort compares numbers and collates only labels within a store.
+  const rank = new Map([...new Set(rows.map((r) => r.storeName))].sort(collator.compare).map((name, i) => [name, i]));
+  return rows.sort((a, b) => rank.get(a.storeName)! - rank.get(b.storeName)! || collator.compare(a.label, b.label));
 }
 
 /** The rows of one store (or every store for ''), whose texts hold every word typed. */

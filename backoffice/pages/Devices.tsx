@@ -16,6 +16,8 @@ export const DEVICES_POLL_MS = 15_000;
 const collator = new Intl.Collator('zh-TW');
 /** Rows laid out at once; more come on request, so a keystroke never lays out hundreds. */
 const PAGE_ROWS = 30;
+/** Rows that can fill the window (a row is at least this tall): the first frame builds only these. */
+const MIN_ROW_PX = 48;
 
 async function loadDevices(tenantId: string, access: Access) {
   const stores = await adminApi.listStores(tenantId, brandFilter(access));
@@ -45,6 +47,12 @@ export function DevicesPage({ tenant, search }: PageProps) {
   const matches = useMemo(() => filterRows(rows, typed, storeId), [rows, typed, storeId]);
   const stores = loaded.data?.stores ?? [];
   const action = useAction();
+  // The rest of the first page of rows is built once the rows in view are painted.
+  const [firstFrame, setFirstFrame] = useState(true);
+  useEffect(() => {
+    if (loaded.data) setFirstFrame(false);
+  }, [loaded.data]);
+  const built = firstFrame ? Math.min(shown, Math.ceil(window.innerHeight / MIN_ROW_PX)) : shown;
 
   return (
     <>
@@ -92,7 +100,7 @@ export function DevicesPage({ tenant, search }: PageProps) {
               </tr>
             </thead>
             <tbody role="rowgroup">
-              {matches.slice(0, shown).map((row) => (
+              {matches.slice(0, built).map((row) => (
                 <Row key={row.id} row={row} now={now} run={action.run} onChanged={loaded.reload} />
               ))}
             </tbody>
