@@ -3,7 +3,7 @@
 // tab reads its own copy, which another tab's write reaches a moment later), so counts kept only
 // there could be sent twice or lost when two tabs print at once. The settings keep a copy of the
 // counts for the screens' quick figures, and are where a device without IndexedDB keeps them.
-import { openDB } from 'idb';
+import { openDB, type IDBPDatabase } from 'idb';
 import { failureText } from '../../core/failure.ts';
 import { exclusive } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
@@ -62,12 +62,34 @@ function writeSettingsState(state: UsageState): boolean {
   return (state.upload ? writeJsonSetting(SETTING_KEYS.usageUpload, state.upload) : writeSetting(SETTING_KEYS.usageUpload, null)).ok;
 }
 
-function database() {
+/**
+ * The page's one connection, opened at the first change and kept: opening one for every count
+ * would cost each print more than the count itself. It gives way to another version of the page
+ * that needs the database, and a failed open is tried again at the next change.
+ */
+let connection: { factory: IDBFactory; db: Promise<IDBPDatabase | null> } | null = null;
+
+function database(): Promise<IDBPDatabase | null> {
   if (typeof indexedDB === 'undefined') return Promise.resolve(null);
-  return openDB(DB_NAME, 1, { upgrade: (db) => void db.createObjectStore(STORE) }).catch((err: unknown) => {
+  if (connection?.factory === indexedDB) return connection.db;
+  const opened: typeof connection = { factory: indexedDB, db: Promise.resolve(null) };
+  const forget = () => {
+    if (connection === opened) connection = null;
+  };
+  opened.db = openDB(DB_NAME, 1, {
+    upgrade: (db) => void db.createObjectStore(STORE),
+    blocking: () => {
+      forget();
+      void opened.db.then((db) => db?.close());
+    },
+    terminated: forget,
+  }).catch((err: unknown) => {
+    forget();
     console.warn('[UsageService] 無法開啟用量資料庫，改用本機設定:', failureText(err));
     return null;
   });
+  connection = opened;
+  return opened.db;
 }
 
 /**
@@ -84,18 +106,14 @@ export async function changeUsageState(change: (state: UsageState) => UsageState
       return next;
     });
   }
-  try {
-    const tx = db.transaction(STORE, 'readwrite');
-    const stored: unknown = await tx.store.get(KEY);
-    const current = isRecord(stored) ? { pending: countsOf(stored.pending), upload: uploadOf(stored.upload) } : settingsState();
-    const next = change(current);
-    await tx.store.put({ pending: next.pending, upload: next.upload ?? null }, KEY);
-    await tx.done;
-    writeSettingsState(next);
-    return next;
-  } finally {
-    db.close();
-  }
+  const tx = db.transaction(STORE, 'readwrite');
+  const stored: unknown = await tx.store.get(KEY);
+  const current = isRecord(stored) ? { pending: countsOf(stored.pending), upload: uploadOf(stored.upload) } : settingsState();
+  const next = change(current);
+  await tx.store.put({ pending: next.pending, upload: next.upload ?? null }, KEY);
+  await tx.done;
+  writeSettingsState(next);
+  return next;
 }
 
 /** The state as all tabs see it now. */
