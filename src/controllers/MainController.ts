@@ -12,7 +12,7 @@ import { forgetPrintLog, type CatalogItem, type SyncManager } from '../models/Da
 import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
 import { sendsToPairing } from '../services/pairingLost.ts';
 import { printService, type PrintData, type PrinterConfig } from '../services/PrintService.ts';
-import { printFailureText, recordPrint, type PrintRecord, type PrintResult } from '../services/PrintRecorder.ts';
+import { printFailureText, recordPrint, type Printed, type PrintRecord } from '../services/PrintRecorder.ts';
 import { savedSignInUsable } from '../services/StoreSignIn.ts';
 import { usageService } from '../services/UsageService.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
@@ -549,9 +549,10 @@ export class MainController {
   /**
    * The one way a label reaches the printer: the printer settings read now, rendered and sent,
    * logged, and counted when sent. A label that may have printed is not called a failure (staff
-   * would print it again at once), and it is not counted either.
+   * would print it again at once), and it is not counted either. The result comes as soon as the
+   * bytes are sent; `written` settles once the log entry and the count are written.
    */
-  async printLabel(request: PrintData, quantity: number, reprintOf?: number): Promise<PrintResult> {
+  async printLabel(request: PrintData, quantity: number, reprintOf?: number): Promise<Printed> {
     let printer: PrinterConfig | undefined;
     try {
       // Inside the try: a stored paper size that cannot be read refuses the print.
@@ -559,12 +560,11 @@ export class MainController {
       await printService.print(request, quantity, printer);
     } catch (err) {
       const failed = { ok: false, outcome: failedOutcome(err), message: failureText(err) } as const;
-      this.logPrint(request, quantity, printer, { outcome: failed.outcome, message: failed.message, reprintOf });
-      return failed;
+      return { ...failed, written: this.logPrint(request, quantity, printer, { outcome: failed.outcome, message: failed.message, reprintOf }) };
     }
-    this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
-    void usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
-    return { ok: true };
+    const logged = this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
+    const counted = usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
+    return { ok: true, written: Promise.all([logged, counted]).then(() => undefined) };
   }
 
   /** Why this request cannot print on the stored paper, or ''; an unreadable paper size says so. */
@@ -576,11 +576,11 @@ export class MainController {
     }
   }
 
-  /** Logs the print without waiting for it: the log never holds up or fails a print. */
-  private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: Omit<PrintRecord, 'staff'>): void {
+  /** Logs the print; the log never fails a print, and a print never waits for it unless it asks. */
+  private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: Omit<PrintRecord, 'staff'>): Promise<void> {
     const connection = printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '');
     const staff = this.staff.trim();
-    void recordPrint(this.db.printLog, request, quantity, connection, { ...record, staff }).then((entry) => this.history.logChanged(entry));
+    return recordPrint(this.db.printLog, request, quantity, connection, { ...record, staff }).then((entry) => this.history.logChanged(entry));
   }
 
   renderTemplatePreview(): void {

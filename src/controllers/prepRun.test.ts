@@ -85,3 +85,28 @@ test('a run taken back after a reload stands stopped at the label that was print
   expect(PrepRun.interrupted({ states: ['sent', 'waiting', 'waiting', 'waiting', 'waiting'] }, labels, (r, q) => p.print(r, q), () => {})?.progress.phase).toBe('cancelled');
   expect(PrepRun.interrupted({ states: ['sent', 'sent', 'skipped', 'sent', 'sent'] }, labels, (r, q) => p.print(r, q), () => {})).toBeNull();
 });
+
+test.each([
+  ['done', [] as PrintResult[]],
+  ['stopped', [{ ok: true }, { ok: true }, FAILED] as PrintResult[]],
+])('a label is logged and counted while the next one prints, one label behind at most, and all before the run is %s', async (phase, results) => {
+  const log: string[] = [];
+  const writes: (() => void)[] = [];
+  const printOne = async (request: { itemName?: string }) => {
+    log.push(`print ${request.itemName}`);
+    const result = results.shift() ?? ({ ok: true } as const);
+    return { ...result, written: new Promise<void>((resolve) => writes.push(() => (log.push(`written ${request.itemName}`), resolve()))) };
+  };
+  const ended = new PrepRun(labels, printOne, () => {}).start().then((end) => (log.push(`end ${end.phase}`), end));
+  // Each write settles only when let go, so the log shows what the run waited for.
+  for (let i = 0; i < 6; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    writes.shift()?.();
+  }
+  expect((await ended).phase).toBe(phase);
+  const expected =
+    phase === 'done'
+      ? ['print 雞腿排', 'print 豬里肌', 'written 雞腿排', 'print 牛小排', 'written 豬里肌', 'print 鮭魚排', 'written 牛小排', 'print 蝦仁', 'written 鮭魚排', 'written 蝦仁', 'end done']
+      : ['print 雞腿排', 'print 豬里肌', 'written 雞腿排', 'print 牛小排', 'written 豬里肌', 'written 牛小排', 'end stopped'];
+  expect(log).toEqual(expected);
+});

@@ -1,8 +1,10 @@
 // Printing a prep list: its labels one after another through the print path every print takes,
 // one at a time. The run stops at the first label that fails, or after the label in flight when
 // staff cancel; it goes on from where it stopped only when staff ask, so no label prints twice.
+// A label's log entry and count are written while the next label renders and sends, never more
+// than one label's behind, and all of them before the run says it has ended.
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
-import type { PrintResult } from '../services/PrintRecorder.ts';
+import type { Printed, PrintResult } from '../services/PrintRecorder.ts';
 
 export interface RunLabel {
   name: string;
@@ -24,7 +26,7 @@ export interface RunProgress {
   failure?: Extract<PrintResult, { ok: false }>;
 }
 
-export type PrintOne = (request: PrintData, quantity: number) => Promise<PrintResult>;
+export type PrintOne = (request: PrintData, quantity: number) => Promise<Printed>;
 
 export const INTERRUPTED = '列印途中頁面重新載入了，這一項可能已經印出 → 請先看看印表機：沒有印出就按繼續，已經印出就跳過這項';
 
@@ -89,22 +91,25 @@ export class PrepRun {
     this.phase = 'running';
     this.cancelAsked = false;
     this.failure = undefined;
+    // The label before's log entry and count, written while this label prints.
+    let writing: Promise<void> = Promise.resolve();
     for (let i = this.states.findIndex((state) => state !== 'sent' && state !== 'skipped'); i >= 0 && i < this.labels.length; i++) {
       if (this.states[i] === 'sent' || this.states[i] === 'skipped') continue;
-      if (this.cancelAsked) return this.finish('cancelled', i);
+      if (this.cancelAsked) return this.finish('cancelled', i, writing);
       this.at = i;
       this.states[i] = 'printing';
       this.onProgress(this.progress);
       const label = this.labels[i];
-      const result = await this.printOne(label.request, label.quantity);
+      const [{ written, ...result }] = await Promise.all([this.printOne(label.request, label.quantity), writing]);
+      writing = written ?? Promise.resolve();
       if (!result.ok) {
         this.states[i] = result.outcome;
         this.failure = result;
-        return this.finish('stopped', i);
+        return this.finish('stopped', i, writing);
       }
       this.states[i] = 'sent';
     }
-    return this.finish(this.cancelAsked && this.sent < this.labels.length ? 'cancelled' : 'done', this.labels.length);
+    return this.finish(this.cancelAsked && this.sent < this.labels.length ? 'cancelled' : 'done', this.labels.length, writing);
   }
 
   /** Stops after the label in flight. */
@@ -117,7 +122,9 @@ export class PrepRun {
     if (!this.running && this.states[index] !== 'sent') this.states[index] = 'skipped';
   }
 
-  private finish(phase: RunPhase, at: number): RunProgress {
+  /** Ends the run once the last label's log entry and count are written. */
+  private async finish(phase: RunPhase, at: number, writing: Promise<void>): Promise<RunProgress> {
+    await writing;
     this.phase = phase;
     this.at = at;
     const progress = this.progress;

@@ -21,6 +21,9 @@ export interface PrintRecord {
 /** How one label request through the print path ended, with the failure's sentence for staff. */
 export type PrintResult = { ok: true } | { ok: false; outcome: Exclude<PrintOutcome, 'sent'>; message: string };
 
+/** A label through the print path; `written` settles once its log entry and count are written. */
+export type Printed = PrintResult & { written?: Promise<void> };
+
 /** What staff are told of a print that did not end as sent. */
 export function printFailureText(result: Extract<PrintResult, { ok: false }>): string {
   return result.outcome === 'uncertain' ? result.message : '列印失敗: ' + result.message;
