@@ -166,3 +166,27 @@ test('finger drags: move and resize; a second finger is ignored; a cancelled tou
   expectFrame(await selectedFrame(page), { fx: 86, fy: 76, fw: 184, fh: 144 }, 'after the cancel');
 });
 
+
+test('a message that comes or goes during a drag leaves the box where the pointer took it', async () => {
+  const store = await rig.store(catalogStore());
+  const { page } = await rig.device(store, { viewport: PC });
+  await openCustomMode(page);
+  await page.fill('#custom-label-input', '員工餐');
+  const toast = () =>
+    page.evaluate(() => {
+      const note = document.createElement('div');
+      note.className = 'toast';
+      note.textContent = '標籤已送出';
+      document.getElementById('toast-container')!.append(note);
+      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+  const from = await screenAt(page, { x: 384, y: 304 });
+  const to = await screenAt(page, { x: 200, y: 160 });
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move((from.x + to.x) / 2, (from.y + to.y) / 2);
+  await toast();
+  await page.mouse.move(to.x, to.y);
+  await page.mouse.up();
+  expectFrame(await selectedFrame(page), { fx: 16, fy: 16, fw: 184, fh: 144 }, 'corner');
+});

@@ -16,6 +16,7 @@ import {
   type PreviewGeo,
 } from '../../core/customEditor/editorOps.ts';
 import type { Layout, LayoutBox } from '../../core/printing/labelGeometry.ts';
+import { holdLaneRoom } from '../views/messageLane.ts';
 
 /** What the gestures need of the editor. */
 export interface DragTarget {
@@ -56,6 +57,7 @@ export function bindPreviewDrag(canvas: HTMLCanvasElement, editor: DragTarget): 
     }
     if (index < 0) return;
     drag = startDrag(event.pointerId, p, editor.layout.boxes[index], edges);
+    holdLaneRoom(true);
     editor.beginDrag(index);
     try {
       canvas.setPointerCapture(event.pointerId);
@@ -84,6 +86,7 @@ export function bindPreviewDrag(canvas: HTMLCanvasElement, editor: DragTarget): 
   const end = (event: PointerEvent) => {
     if (!drag || event.pointerId !== drag.id) return;
     drag = null;
+    holdLaneRoom(false);
     editor.endDrag();
   };
   canvas.addEventListener('pointerup', end);

@@ -22,12 +22,25 @@ function keyboardUp(): boolean {
   return !!area && area.scale <= 1.01 && area.height < window.innerHeight - KEYBOARD_MIN_PX;
 }
 
+let roomHeld = false;
+let measureLane: (() => void) | null = null;
+
+/**
+ * While a drag runs, the lane keeps the room it takes: a message coming or going would otherwise
+ * resize the surface under the pointer. It is measured again once the drag ends.
+ */
+export function holdLaneRoom(hold: boolean): void {
+  roomHeld = hold;
+  if (!hold) measureLane?.();
+}
+
 function follow(lane: HTMLElement): void {
   const root = document.documentElement;
   let taken = 0;
   const measure = () => {
     const holds = [...lane.children].some((child) => child.childElementCount > 0 || child.classList.contains('update-banner'));
     lane.classList.toggle('has-messages', holds);
+    if (roomHeld) return;
     const height = holds && !keyboardUp() ? Math.ceil(lane.getBoundingClientRect().height) : 0;
     if (height === taken) return;
     taken = height;
@@ -37,6 +50,7 @@ function follow(lane: HTMLElement): void {
   new MutationObserver(measure).observe(lane, { childList: true, subtree: true });
   new ResizeObserver(measure).observe(lane);
   window.visualViewport?.addEventListener('resize', measure);
+  measureLane = measure;
   measure();
 }
 
