@@ -142,6 +142,11 @@ async function customEditor(page: Page, tab: string, six = false): Promise<void>
  * times, or that list stopped at its first label (the screens' device has no bridge paired).
  */
 async function prepList(page: Page, stage: 'picking' | 'list' | 'stopped'): Promise<void> {
+  // The list and a run stopped at an earlier size are kept across the reload, and would open the
+  // panel over its button.
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (/^prep(Draft|RunState):/.test(key)) localStorage.removeItem(key);
+  });
   await mainGrid(page);
   await page.click('#btn-prep');
   if (stage === 'picking') {
