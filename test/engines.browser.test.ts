@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { hashPin } from '../core/cloud/cloud.ts';
 import { tovan } from '../core/printing/tovan.ts';
+import { REPEAT_TAP_MS } from '../src/controllers/repeatTap.ts';
 import { buildProductionSite } from '../tools/build-site.ts';
 import { startVirtualBridge, type VirtualBridge } from '../tools/virtual-bridge.ts';
 import { startVirtualPrinter, type PrintedLabel, type VirtualPrinter } from '../tools/virtual-printer.ts';
@@ -99,8 +100,14 @@ function cloudQuiet(): boolean {
   return twice;
 }
 
+let lastPrintedAt = 0;
+
 /** Chooses the item, sets the fixed start, prints one label and waits for the printer to decode it. */
 async function printOne(page: PageDriver, step: string): Promise<void> {
+  // The same label asked for again within a moment of the last is taken for a double tap and
+  // ignored; on a quiet machine the walk comes back from the settings page within that moment.
+  const wait = lastPrintedAt + REPEAT_TAP_MS + 50 - Date.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
   const before = printed.length;
   await page.run(`
     [...document.querySelectorAll('#item-grid-container .item-card')].find((card) => card.textContent === '雞腿排').click();
@@ -113,6 +120,7 @@ async function printOne(page: PageDriver, step: string): Promise<void> {
     return true;`);
   await until(async () => printed.length > before, `a label printed from ${page.engine} ${step}`);
   await until(() => page.run<boolean>(`return [...document.querySelectorAll('#toast-container .toast')].some((t) => t.textContent === '標籤已送出');`), `"標籤已送出" in ${page.engine} ${step}`);
+  lastPrintedAt = Date.now();
 }
 
 async function walk(page: PageDriver): Promise<Walk> {
