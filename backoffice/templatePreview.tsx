@@ -1,17 +1,20 @@
 // The template editor's preview: the label a device prints for a chosen item on a chosen paper,
 // made by the renderer a device prints with (the item's lines as the store app composes them,
 // the label request it sends, `labelRenderer.render`), shown dot for dot in reading orientation.
+import type { ComponentChildren } from 'preact';
+import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { QR_MIN_DOT, SAMPLE_DATA, smallestQR, type ExpiryTemplate } from '../core/printing/expiryTemplate.ts';
 import { logicalSize } from '../core/printing/labelGeometry.ts';
-import { DEFAULT_LABEL, labelRenderer, paperFor, printsTurned, type PrintData } from '../core/printing/LabelRenderer.ts';
+import { DEFAULT_LABEL, paperFor, printsTurned, type PrintData } from '../core/printing/LabelRenderer.ts';
 import { readingPixels } from '../core/printing/labelPreview.ts';
 import { paperSize } from '../core/printing/paperSize.ts';
 import { squeezeWarning } from '../core/printing/squeeze.ts';
 import type { PaperSettings } from '../core/printing/drivers.ts';
 import type { CatalogItemRecord } from '../core/catalog/itemRules.ts';
-import { composeItemLabel, expiryRequest, usageChoices } from '../src/controllers/expiryLabel.ts';
+import { composeItemLabel, expiryRequest, usageChoices, type UsageChoice } from '../src/controllers/expiryLabel.ts';
 import { DateHelper } from '../src/utils/DateHelper.ts';
+import { TemplateDots } from './templateDots.ts';
 import { paperKey, PREVIEW_PAPERS } from './templateForm.ts';
 
 /** An item of a catalog the template's brand uses, with the catalog's name. */
@@ -77,15 +80,19 @@ export function qrWarning(request: PrintData, paper: PaperSettings): string {
   return `QR 碼每一格只有 ${smallest.module} 點（至少要 ${QR_MIN_DOT} 點），印出來可能掃不到 → 請把 QR 碼框加大，或少放幾個欄位`;
 }
 
-// Each preview canvas's last picture, written over by the next one of the same size.
+// Each preview canvas's last picture, written over by the next one of the same size, and the dots
+// it was made from, of which a change to a few boxes renders only what those boxes reach.
 const images = new WeakMap<HTMLCanvasElement, ImageData>();
+const labels = new WeakMap<HTMLCanvasElement, TemplateDots>();
 
 /** Draws the request's bitmap onto the canvas; the refusal a device would print instead, if any. */
 export function drawPreview(canvas: HTMLCanvasElement, request: PrintData, paper: PaperSettings): Drawn {
   const size = `${paper.widthMm} × ${paper.heightMm} mm`;
+  let dots = labels.get(canvas);
+  if (!dots) labels.set(canvas, (dots = new TemplateDots()));
   let bitmap;
   try {
-    bitmap = labelRenderer.render(request, paper);
+    bitmap = dots.render(request, paper);
   } catch (err) {
     return { refusal: (err as Error).message, warning: '', description: '' };
   }
@@ -111,7 +118,6 @@ export function TemplatePreview({ template, entries }: { template: ExpiryTemplat
   useEffect(() => {
     if (!picked.current) setChoice((c) => ({ ...c, entry: initialChoice(entries).entry }));
   }, [entries]);
-  const set = <K extends keyof PreviewChoice>(key: K, value: PreviewChoice[K]) => setChoice((c) => ({ ...c, [key]: value }));
   const canvas = useRef<HTMLCanvasElement>(null);
   const [drawn, setDrawn] = useState<Drawn>({ refusal: '', warning: '', description: '' });
   const entry = entries[choice.entry];
@@ -151,87 +157,6 @@ export function TemplatePreview({ template, entries }: { template: ExpiryTemplat
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [template, entries, choice]);
 
-  // The choices change only when someone picks; a change to the template leaves them as they are.
-  const controls = useMemo(
-    () => (
-          <div class="preview-controls">
-            <div class="field">
-              <label for="preview-item">品項</label>
-              <select id="preview-item" value={String(choice.entry)} onChange={(e) => {
-                  picked.current = true;
-                  const entry = Number(e.currentTarget.value);
-                  setChoice((c) => ({ ...c, entry, usage: 'cat1' }));
-                }}>
-                <option value="-1">範例資料（雞腿排）</option>
-                {itemOptions}
-              </select>
-            </div>
-            {entry && (
-              <div class="field">
-                <label for="preview-usage">用途</label>
-                <select id="preview-usage" value={choice.usage} onChange={(e) => set('usage', e.currentTarget.value)}>
-                  {usages.map((u) => (
-                    <option key={u.value} value={u.value}>
-                      {u.text}
-                    </option>
-                  ))}
-                </select>
-              </div>
-            )}
-            <div class="field">
-              <label for="preview-paper">紙張</label>
-              <select id="preview-paper" value={choice.paper} onChange={(e) => set('paper', e.currentTarget.value)}>
-                <option value="design">{`設計紙張（${String(template.design?.widthMm ?? '')} × ${String(template.design?.heightMm ?? '')} mm）`}</option>
-                {PREVIEW_PAPERS.map((p) => (
-                  <option key={paperKey(p)} value={paperKey(p)}>{`${p.widthMm} × ${p.heightMm} mm`}</option>
-                ))}
-                <option value="custom">自訂尺寸</option>
-              </select>
-            </div>
-            {choice.paper === 'custom' && (
-              <div class="field-pair">
-                <div class="field">
-                  <label for="preview-width">紙寬 (mm)</label>
-                  <input id="preview-width" inputMode="decimal" value={choice.customWidth} placeholder="40" onInput={(e) => set('customWidth', e.currentTarget.value)} />
-                </div>
-                <div class="field">
-                  <label for="preview-height">紙高 (mm)</label>
-                  <input id="preview-height" inputMode="decimal" value={choice.customHeight} placeholder="50" onInput={(e) => set('customHeight', e.currentTarget.value)} />
-                </div>
-              </div>
-            )}
-            {entry && (
-              <div class="field-pair">
-                <div class="field">
-                  <label for="preview-date">製造日期</label>
-                  <input id="preview-date" type="date" value={choice.date} onInput={(e) => set('date', e.currentTarget.value)} />
-                </div>
-                <div class="field">
-                  <label for="preview-hour">時</label>
-                  <select id="preview-hour" value={String(choice.hour)} onChange={(e) => set('hour', Number(e.currentTarget.value))}>
-                    {HOUR_OPTIONS}
-                  </select>
-                </div>
-              </div>
-            )}
-            <div class="field-pair">
-              <div class="field">
-                <label for="preview-staff">印標人員</label>
-                <input id="preview-staff" maxLength={30} value={choice.staff} onInput={(e) => set('staff', e.currentTarget.value)} />
-              </div>
-              {entry && (
-                <div class="field">
-                  <label for="preview-store">門市（QR 碼用）</label>
-                  <input id="preview-store" maxLength={60} value={choice.storeName} onInput={(e) => set('storeName', e.currentTarget.value)} />
-                </div>
-              )}
-            </div>
-          </div>
-    ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [choice, itemOptions, usages, entry, template.design?.widthMm, template.design?.heightMm],
-  );
-
   const refusal = paperRefusal || drawn.refusal;
   return (
     <div class="template-preview">
@@ -245,7 +170,109 @@ export function TemplatePreview({ template, entries }: { template: ExpiryTemplat
       </div>
       {!refusal && drawn.warning && <p class="warning-line">{drawn.warning}</p>}
       <p class="hint">和門市裝置印出來的點一模一樣（黑白、每個點一格）。</p>
-      {controls}
+      <PreviewControls
+        choice={choice}
+        setChoice={setChoice}
+        picked={picked}
+        itemOptions={itemOptions}
+        usages={usages}
+        hasItem={entry !== undefined}
+        designWidth={String(template.design?.widthMm ?? '')}
+        designHeight={String(template.design?.heightMm ?? '')}
+      />
     </div>
   );
 }
+
+interface ControlsProps {
+  choice: PreviewChoice;
+  setChoice(update: (c: PreviewChoice) => PreviewChoice): void;
+  picked: { current: boolean };
+  itemOptions: ComponentChildren;
+  usages: UsageChoice[];
+  hasItem: boolean;
+  designWidth: string;
+  designHeight: string;
+}
+
+// The choices change only when someone picks: a change to the template leaves them as they are,
+// and a memoised component is skipped whole (an element kept in useMemo would still be compared,
+// with every one of a long catalog's options).
+const PreviewControls = memo(function PreviewControls({ choice, setChoice, picked, itemOptions, usages, hasItem, designWidth, designHeight }: ControlsProps) {
+  const set = <K extends keyof PreviewChoice>(key: K, value: PreviewChoice[K]) => setChoice((c) => ({ ...c, [key]: value }));
+  return (
+    <div class="preview-controls">
+      <div class="field">
+        <label for="preview-item">品項</label>
+        <select id="preview-item" value={String(choice.entry)} onChange={(e) => {
+            picked.current = true;
+            const entry = Number(e.currentTarget.value);
+            setChoice((c) => ({ ...c, entry, usage: 'cat1' }));
+          }}>
+          <option value="-1">範例資料（雞腿排）</option>
+          {itemOptions}
+        </select>
+      </div>
+      {hasItem && (
+        <div class="field">
+          <label for="preview-usage">用途</label>
+          <select id="preview-usage" value={choice.usage} onChange={(e) => set('usage', e.currentTarget.value)}>
+            {usages.map((u) => (
+              <option key={u.value} value={u.value}>
+                {u.text}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      <div class="field">
+        <label for="preview-paper">紙張</label>
+        <select id="preview-paper" value={choice.paper} onChange={(e) => set('paper', e.currentTarget.value)}>
+          <option value="design">{`設計紙張（${designWidth} × ${designHeight} mm）`}</option>
+          {PREVIEW_PAPERS.map((p) => (
+            <option key={paperKey(p)} value={paperKey(p)}>{`${p.widthMm} × ${p.heightMm} mm`}</option>
+          ))}
+          <option value="custom">自訂尺寸</option>
+        </select>
+      </div>
+      {choice.paper === 'custom' && (
+        <div class="field-pair">
+          <div class="field">
+            <label for="preview-width">紙寬 (mm)</label>
+            <input id="preview-width" inputMode="decimal" value={choice.customWidth} placeholder="40" onInput={(e) => set('customWidth', e.currentTarget.value)} />
+          </div>
+          <div class="field">
+            <label for="preview-height">紙高 (mm)</label>
+            <input id="preview-height" inputMode="decimal" value={choice.customHeight} placeholder="50" onInput={(e) => set('customHeight', e.currentTarget.value)} />
+          </div>
+        </div>
+      )}
+      {hasItem && (
+        <div class="field-pair">
+          <div class="field">
+            <label for="preview-date">製造日期</label>
+            <input id="preview-date" type="date" value={choice.date} onInput={(e) => set('date', e.currentTarget.value)} />
+          </div>
+          <div class="field">
+            <label for="preview-hour">時</label>
+            <select id="preview-hour" value={String(choice.hour)} onChange={(e) => set('hour', Number(e.currentTarget.value))}>
+              {HOUR_OPTIONS}
+            </select>
+          </div>
+        </div>
+      )}
+      <div class="field-pair">
+        <div class="field">
+          <label for="preview-staff">印標人員</label>
+          <input id="preview-staff" maxLength={30} value={choice.staff} onInput={(e) => set('staff', e.currentTarget.value)} />
+        </div>
+        {hasItem && (
+          <div class="field">
+            <label for="preview-store">門市（QR 碼用）</label>
+            <input id="preview-store" maxLength={60} value={choice.storeName} onInput={(e) => set('storeName', e.currentTarget.value)} />
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -88,3 +88,16 @@ export function logicalSize(label: Pick<PaperSettings, 'widthMm' | 'heightMm' | 
   const h = roundHalfUp(Number(label.heightMm) * DOTS_PER_MM);
   return Number(label.rotate) === 90 ? { width: h, height: w } : { width: w, height: h };
 }
+
+/** Whether two areas share a dot; an area that is not there shares none. */
+export function areasOverlap(a: DotArea | null | undefined, b: DotArea): boolean {
+  return !!a && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+/** The smallest area holding both; either may be missing. */
+export function areaUnion(a: DotArea | null | undefined, b: DotArea | null | undefined): DotArea | null {
+  if (!a || !b) return a ?? b ?? null;
+  const x = Math.min(a.x, b.x);
+  const y = Math.min(a.y, b.y);
+  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
+}

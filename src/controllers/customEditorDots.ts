@@ -5,7 +5,7 @@ import type { DotsPainter } from '../../core/customEditor/editorPreview.ts';
 import type { Surface2D } from '../../core/platform.ts';
 import { inkArea, layoutBox } from '../../core/printing/customLayout.ts';
 import type { PaperSettings } from '../../core/printing/drivers.ts';
-import { frameOf, logicalSize, roundHalfUp, type DotArea, type Layout, type LayoutBox } from '../../core/printing/labelGeometry.ts';
+import { areasOverlap, areaUnion, frameOf, logicalSize, roundHalfUp, type DotArea, type Layout, type LayoutBox } from '../../core/printing/labelGeometry.ts';
 import { labelRenderer } from '../../core/printing/LabelRenderer.ts';
 import { failureText } from '../../core/failure.ts';
 import { DotsLayer } from './dotsLayer.ts';
@@ -92,7 +92,7 @@ export class EditorDots {
         if (JSON.stringify(box) === shown.boxes[i]) return;
         const before = this.inkOf(shown, i, width, height);
         ink[i] = inkArea(this.measure, box, width, height);
-        area = union(union(area, before), ink[i]);
+        area = areaUnion(areaUnion(area, before), ink[i]);
       });
     } catch {
       return false;
@@ -104,7 +104,7 @@ export class EditorDots {
         // A box whose ink stays outside the area leaves its dots as they are.
         const reaching = layout.boxes.filter((_, i) => {
           ink[i] ??= this.inkOf(shown, i, width, height);
-          return overlaps(ink[i], changed);
+          return areasOverlap(ink[i], changed);
         });
         this.printed.patch(key, labelRenderer.render({ isCustom: true, layout: { ...layout, boxes: reaching } }, label, changed), Number(label.rotate) === 90, changed);
       } catch {
@@ -132,7 +132,7 @@ export class EditorDots {
         const area = this.inkOf(shown, index, width, height);
         this.others.copy(key, this.printed);
         if (area) {
-          const reaching = rest.boxes.filter((_, i) => overlaps(this.inkOf(shown, i < index ? i : i + 1, width, height), area));
+          const reaching = rest.boxes.filter((_, i) => areasOverlap(this.inkOf(shown, i < index ? i : i + 1, width, height), area));
           this.others.patch(key, labelRenderer.render({ isCustom: true, layout: { ...rest, boxes: reaching } }, label, area), Number(label.rotate) === 90, area);
         }
         return this.others;
@@ -168,15 +168,4 @@ function paperKey(layout: Layout, label: PaperSettings): string {
 function shownOf(layout: Layout, label: PaperSettings): Shown {
   const boxes = layout.boxes.map((box) => JSON.stringify(box));
   return { paper: paperKey(layout, label), boxes, layout: { ...layout, boxes: boxes.map((box) => JSON.parse(box) as LayoutBox) }, ink: [] };
-}
-
-function overlaps(a: DotArea | null | undefined, b: DotArea): boolean {
-  return !!a && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
-}
-
-function union(a: DotArea | null, b: DotArea | null): DotArea | null {
-  if (!a || !b) return a ?? b;
-  const x = Math.min(a.x, b.x);
-  const y = Math.min(a.y, b.y);
-  return { x, y, width: Math.max(a.x + a.width, b.x + b.width) - x, height: Math.max(a.y + a.height, b.y + b.height) - y };
 }

@@ -4,42 +4,10 @@ import { layoutPixels } from '../../core/customEditor/editorPreview.ts';
 import { createSurface, type Surface2D } from '../../core/platform.ts';
 import { labelRenderer } from '../../core/printing/LabelRenderer.ts';
 import type { PaperSettings } from '../../core/printing/drivers.ts';
-import { customLabelSpec, logicalSize, type DotArea, type Layout, type LayoutBox } from '../../core/printing/labelGeometry.ts';
+import { customLabelSpec, logicalSize, type DotArea, type Layout } from '../../core/printing/labelGeometry.ts';
 import { useBrowserPlatform } from '../../src/browser-platform.ts';
 import { EditorDots } from '../../src/controllers/customEditorDots.ts';
-import { labelText, randomBox, seededRandom, type Random } from './random.ts';
-
-/** One random change to a box, as the editor's controls and gestures make them. */
-function edit(random: Random, box: LayoutBox): LayoutBox {
-  const next = { ...box };
-  const text = String(box.text ?? '');
-  switch (random.int(0, 6)) {
-    case 0:
-      next.text = text + labelText(random, random.int(1, 3));
-      break;
-    case 1:
-      next.text = [...text].slice(0, -random.int(1, 3)).join('');
-      break;
-    case 2:
-      next.x = Number(box.x) + (random.next() - 0.5) * 0.1;
-      next.y = Number(box.y) + (random.next() - 0.5) * 0.1;
-      break;
-    case 3:
-      next.w = Math.max(0.05, Number(box.w ?? 0.5) + (random.next() - 0.5) * 0.1);
-      next.h = Math.max(0.05, Number(box.h ?? 0.5) + (random.next() - 0.5) * 0.1);
-      break;
-    case 4:
-      for (const key of ['bold', 'italic', 'underline', 'strike'] as const) if (random.chance(0.4)) next[key] = !box[key];
-      break;
-    case 5:
-      next.align = random.pick(['left', 'center', 'right']);
-      next.v = random.pick(['top', 'middle', 'bottom']);
-      break;
-    default:
-      next.size = random.pick(['auto', random.int(8, 60)]);
-  }
-  return next;
-}
+import { editBox, randomBox, seededRandom } from './random.ts';
 
 /** The painted dots as 0 and 1, one a layout dot. */
 function painted(paint: (surface: Surface2D, w: number, h: number) => void, W: number, H: number): Uint8Array {
@@ -79,7 +47,7 @@ export function patchedAgainstWhole(seed: number, labels: number, changes: numbe
         if (step > 0) {
           const boxes = [...layout.boxes];
           const i = random.int(0, boxes.length - 1);
-          boxes[i] = edit(random, boxes[i]);
+          boxes[i] = editBox(random, boxes[i]);
           layout = { ...layout, boxes };
         }
         let whole;

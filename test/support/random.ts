@@ -81,3 +81,35 @@ export function randomBox(random: Random): LayoutBox {
   }
   return box;
 }
+
+/** One random change to a box, as the editor's controls and gestures make them. */
+export function editBox(random: Random, box: LayoutBox): LayoutBox {
+  const next = { ...box };
+  const text = String(box.text ?? '');
+  switch (random.int(0, 6)) {
+    case 0:
+      next.text = text + labelText(random, random.int(1, 3));
+      break;
+    case 1:
+      next.text = [...text].slice(0, -random.int(1, 3)).join('');
+      break;
+    case 2:
+      next.x = Number(box.x) + (random.next() - 0.5) * 0.1;
+      next.y = Number(box.y) + (random.next() - 0.5) * 0.1;
+      break;
+    case 3:
+      next.w = Math.max(0.05, Number(box.w ?? 0.5) + (random.next() - 0.5) * 0.1);
+      next.h = Math.max(0.05, Number(box.h ?? 0.5) + (random.next() - 0.5) * 0.1);
+      break;
+    case 4:
+      for (const key of ['bold', 'italic', 'underline', 'strike'] as const) if (random.chance(0.4)) next[key] = !box[key];
+      break;
+    case 5:
+      next.align = random.pick(['left', 'center', 'right']);
+      next.v = random.pick(['top', 'middle', 'bottom']);
+      break;
+    default:
+      next.size = random.pick(['auto', random.int(8, 60)]);
+  }
+  return next;
+}
