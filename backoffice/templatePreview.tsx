@@ -102,7 +102,8 @@ export function drawPreview(canvas: HTMLCanvasElement, request: PrintData, paper
   // Setting a size, even the same one, makes a new canvas.
   if (canvas.width !== pixels.width) canvas.width = pixels.width;
   if (canvas.height !== pixels.height) canvas.height = pixels.height;
-  canvas.dataset.turned = String(turned);
+  // Writing an attribute costs a style check even when it stays the same.
+  if (canvas.dataset.turned !== String(turned)) canvas.dataset.turned = String(turned);
   const ctx = canvas.getContext('2d');
   if (!ctx) return { refusal: '無法建立預覽畫面 → 請重新整理頁面', warning: '', description: '' };
   const image = kept?.data === pixels.rgba ? kept : new ImageData(pixels.rgba, pixels.width, pixels.height);

@@ -57,7 +57,8 @@ const WIDTH_CACHE_LIMIT = 20_000;
 const widthCache = new Map<string, Map<string, number>>();
 let cachedWidths = 0;
 
-function textWidth(surface: Surface2D, font: string, text: string): number {
+/** A text's width in a font, measured once per font and text. */
+export function textWidth(surface: Surface2D, font: string, text: string): number {
   if (text === '') return 0;
   let byText = widthCache.get(font);
   const hit = byText?.get(text);

@@ -1,7 +1,7 @@
 // How far the layout engine compresses the lines of a label: a "shrink" box draws a line that is
 // too wide compressed to the box's width, which past some point prints as a black bar.
 import { createSurface, type Surface2D } from '../platform.ts';
-import { fontOf, layoutBox, newBox } from './customLayout.ts';
+import { fontOf, layoutBox, newBox, textWidth } from './customLayout.ts';
 import { logicalSize, type LayoutBox } from './labelGeometry.ts';
 import { applyTemplate, usableTemplate } from './expiryTemplate.ts';
 import { paperFor, type PrintData } from './LabelRenderer.ts';
@@ -47,9 +47,9 @@ export function tightestSqueeze(request: PrintData, label: PaperSettings): { sha
     if (box.fit !== 'shrink' || String(box.text ?? '').trim() === '') continue;
     const placement = layoutBox(surface, box, W, H);
     if (placement.maxWidth === undefined) continue;
-    surface.font = fontOf(box, placement.dots);
+    const font = fontOf(box, placement.dots);
     for (const line of placement.lines) {
-      const share = placement.maxWidth / surface.measureText(line).width;
+      const share = placement.maxWidth / textWidth(surface, font, line);
       if (share < tightest.share) tightest = { share, itemName: String(source?.text ?? '').includes(ITEM_NAME_FIELD) };
     }
   }
