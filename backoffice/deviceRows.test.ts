@@ -14,7 +14,7 @@ const devices = [
 
 describe('device rows', () => {
   test('each device with its store, by store name; a deleted store and a missing name say so', () => {
-    const rows = deviceRows(devices, stores);
+    const { rows, stores: choices } = deviceRows(devices, stores);
     expect(rows.map((r) => [r.storeName, r.label, r.active, r.staff])).toEqual([
       ['（門市已刪除）', '舊機', true, ''],
       ['大安店', '未命名裝置', false, ''],
@@ -22,6 +22,7 @@ describe('device rows', () => {
     ]);
     expect(rows[2].lastSeen).toBe(5000);
     expect(Number.isNaN(rows[0].lastSeen)).toBe(true);
+    expect(choices).toEqual([['s-2', '大安店'], ['s-1', '信義店']]);
   });
 
   test.each([
@@ -32,6 +33,6 @@ describe('device rows', () => {
     ['', 's-2', ['d2']],
     ['chrome', 's-1', []],
   ])('filter %j in store %j', (typed, storeId, ids) => {
-    expect(filterRows(deviceRows(devices, stores), typed, storeId).map((r) => r.id)).toEqual(ids);
+    expect(filterRows(deviceRows(devices, stores).rows, typed, storeId).map((r) => r.id)).toEqual(ids);
   });
 });

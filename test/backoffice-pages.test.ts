@@ -2,7 +2,7 @@
 // two owners saving one store, the device actions, and failures told plainly.
 import { describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { collection, doc, getDoc, getDocs, query, Timestamp, updateDoc, where } from 'firebase/firestore/lite';
+import { collection, doc, getDoc, getDocs, query, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { DEMO_PROJECT_ID } from '../tools/emulators.ts';
 import { officeMember, seedOffice, useBackOffice } from './support/backoffice.ts';
@@ -150,6 +150,42 @@ describe('devices', () => {
     await page.getByRole('dialog').getByRole('button', { name: '解除配對' }).click();
     await page.getByText('共 1 台裝置').waitFor();
     expect((await getDoc(doc(office.owner, 'devices/dev-b-bbbbbb'))).exists()).toBe(false);
+  });
+});
+
+describe('a long device list', () => {
+  test('a page of 30 rows and more on request; the store list and the filter cover every device, also opened at a store', async () => {
+    const tenantId = 't-manydevs';
+    const batch = writeBatch(office.owner);
+    batch.set(doc(office.owner, `tenants/${tenantId}`), { name: '連鎖餐飲' });
+    for (const n of [1, 2, 3]) batch.set(doc(office.owner, `tenants/${tenantId}/stores/s-many0${n}`), { name: `分店${n}`, brandId: 'b-aaaaaa', catalogId: 'b-aaaaaa' });
+    for (let d = 0; d < 40; d++) {
+      batch.set(doc(office.owner, `devices/dev-many-${String(d).padStart(2, '0')}`), {
+        tenantId, storeId: `s-many0${(d % 3) + 1}`, app: 'velta', status: 'active', label: `平板 ${String(d).padStart(2, '0')}`, model: 'SM-T500', lastSeenAt: Timestamp.now(),
+      });
+    }
+    await batch.commit();
+    const email = await officeMember(office, tenantId, OWNER);
+    const page = await office.open(`/sign-in?next=${encodeURIComponent(`/t/${tenantId}/devices`)}`);
+    await office.signIn(page, email, TEST_PASSWORD);
+    await page.getByText('共 40 台裝置').waitFor();
+    const listed = page.locator('tbody tr');
+    await expect.poll(() => listed.count()).toBe(30);
+    await page.getByRole('button', { name: '顯示更多（還有 10 台）' }).click();
+    await expect.poll(() => listed.count()).toBe(40);
+
+    const store = page.getByLabel('門市', { exact: true });
+    await expect.poll(() => store.locator('option').allTextContents()).toEqual(['全部門市', '分店1', '分店2', '分店3']);
+    await store.selectOption({ label: '分店2' });
+    await page.getByText('符合 13 台，共 40 台').waitFor();
+    expect(new URL(page.url()).search).toBe('?store=s-many02');
+    await page.getByLabel('搜尋裝置').fill('平板 07');
+    await page.getByText('符合 1 台，共 40 台').waitFor();
+    expect(await rows(page, 'tbody th[scope=row]')).toEqual([expect.stringContaining('平板 07')]);
+    // Opened at a store's address, the list and the chosen store show at once.
+    await page.reload();
+    await page.getByText('符合 13 台，共 40 台').waitFor();
+    expect(await store.inputValue()).toBe('s-many02');
   });
 });
 

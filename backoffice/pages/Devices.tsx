@@ -3,29 +3,43 @@
 // disable or enable, and unpair, each asked first. The list is asked again every 15 seconds, so a
 // device that pairs meanwhile appears without a reload.
 import { memo } from 'preact/compat';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { brandFilter, type Access } from '../access.ts';
-import { deviceRows, filterRows, type DeviceRow } from '../deviceRows.ts';
+import { deviceRows, filterRows, type DeviceList, type DeviceRow } from '../deviceRows.ts';
 import type { PageProps } from '../pages.tsx';
 import { navigate } from '../router.ts';
 import { exactTime, timeAgo } from '../timeAgo.ts';
 import { confirmAction, ErrorLine, Outcome, promptAction, useAction, useLoad, type Action } from '../ui.tsx';
 
 export const DEVICES_POLL_MS = 15_000;
-const collator = new Intl.Collator('zh-TW');
 /** Rows laid out at once; more come on request, so a keystroke never lays out hundreds. */
 const PAGE_ROWS = 30;
-/** Rows that can fill the window (a row is at least this tall): the first frame builds only these. */
-const MIN_ROW_PX = 48;
+/** A row is at least this tall (its min-height in styles.css), so this many fill the window below the list's top. */
+const MIN_ROW_PX = 64;
 
-async function loadDevices(tenantId: string, access: Access) {
+/**
+ * Whether the frame showing `key` has been painted (false until then, and again from a change of
+ * `key`), so that what can wait (rows below the window, the store list) stays out of that frame.
+ */
+function usePainted(key: unknown, ready: boolean): boolean {
+  const [painted, setPainted] = useState<unknown>(undefined);
+  const done = ready && Object.is(painted, key);
+  useEffect(() => {
+    if (!ready || done) return;
+    // Effects run once the frame is painted; the next frame takes the rest.
+    const frame = requestAnimationFrame(() => setPainted(key));
+    return () => cancelAnimationFrame(frame);
+  }, [key, ready, done]);
+  return done;
+}
+
+async function loadDevices(tenantId: string, access: Access): Promise<DeviceList> {
   const stores = await adminApi.listStores(tenantId, brandFilter(access));
   const devices = await adminApi.listDevices(tenantId, access.allBrands ? null : stores.map((s) => s.id));
   // For the benchmark: the client library has decoded the devices here, before the page's own work.
   performance.mark('devices-decoded');
-  const storeNames = stores.map((s): [string, string] => [s.id, String(s.name || s.id)]).sort((a, b) => collator.compare(a[1], b[1]));
-  return { rows: deviceRows(devices, stores), stores: storeNames };
+  return deviceRows(devices, stores);
 }
 
 export function DevicesPage({ tenant, search }: PageProps) {
@@ -47,12 +61,18 @@ export function DevicesPage({ tenant, search }: PageProps) {
   const matches = useMemo(() => filterRows(rows, typed, storeId), [rows, typed, storeId]);
   const stores = loaded.data?.stores ?? [];
   const action = useAction();
-  // The rest of the first page of rows is built once the rows in view are painted.
-  const [firstFrame, setFirstFrame] = useState(true);
+  // The rows start under the line that says it is loading (then how many there are): read once
+  // while the page waits for the data, when there is nothing new to lay out.
+  const loadingLine = useRef<HTMLParagraphElement>(null);
+  const rowsInView = useRef(Math.ceil(window.innerHeight / MIN_ROW_PX));
   useEffect(() => {
-    if (loaded.data) setFirstFrame(false);
-  }, [loaded.data]);
-  const built = firstFrame ? Math.min(shown, Math.ceil(window.innerHeight / MIN_ROW_PX)) : shown;
+    const top = Math.max(0, loadingLine.current?.getBoundingClientRect().bottom ?? 0);
+    rowsInView.current = Math.max(1, Math.ceil((window.innerHeight - top) / MIN_ROW_PX));
+  }, []);
+  // The rows in view come first; the rest of the page of rows, and the stores to choose from, once those are painted.
+  const rowsPainted = usePainted(`${typed}\n${storeId}`, Boolean(loaded.data));
+  const storesPainted = usePainted(true, Boolean(loaded.data));
+  const built = rowsPainted ? shown : Math.min(shown, rowsInView.current);
 
   return (
     <>
@@ -69,7 +89,7 @@ export function DevicesPage({ tenant, search }: PageProps) {
             onChange={(e) => navigate(e.currentTarget.value ? `?store=${encodeURIComponent(e.currentTarget.value)}` : location.pathname, true)}
           >
             <option value="">全部門市</option>
-            {stores.map(([id, name]) => (
+            {(storesPainted ? stores : stores.filter(([id]) => id === storeId)).map(([id, name]) => (
               <option key={id} value={id}>
                 {name}
               </option>
@@ -79,7 +99,11 @@ export function DevicesPage({ tenant, search }: PageProps) {
       </div>
       <ErrorLine error={loaded.error} />
       <Outcome action={action} />
-      {loaded.loading && !loaded.data && <p class="muted">載入中…</p>}
+      {loaded.loading && !loaded.data && (
+        <p class="muted" ref={loadingLine}>
+          載入中…
+        </p>
+      )}
       {loaded.data && (
         <p class="muted" aria-live="polite">
           {matches.length === rows.length ? `共 ${rows.length} 台裝置` : `符合 ${matches.length} 台，共 ${rows.length} 台`}（每 {DEVICES_POLL_MS / 1000} 秒自動更新）
