@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { collection, doc, getDocs, setDoc } from 'firebase/firestore/lite';
 import { closeCloudClients } from '../../test/support/emulators.ts';
-import { cloudFixture, type CloudFixture } from '../../test/support/cloud-fixture.ts';
-import type { AdminApi } from './admin-api.ts';
+import { cloudFixture, TEST_PASSWORD, type CloudFixture } from '../../test/support/cloud-fixture.ts';
+import { createAdminApi, EditConflict, type AdminApi } from './admin-api.ts';
 import { closeClouds } from './connection.ts';
 import { createDeviceApi, type DeviceRecord } from './device-api.ts';
 import { prepListsPath } from './prep-lists.ts';
@@ -76,4 +76,27 @@ test('the admin operation refuses a list without a name or without items', async
   expect((await dev.listPrepLists(tenantId, 'store', storeId)).map((d) => d.entries)).toEqual([[ENTRIES[0]]]);
   await dev.deletePrepList(tenantId, 'store', storeId, id);
   expect(await dev.listPrepLists(tenantId, 'store', storeId)).toEqual([]);
+});
+
+test('two administrators editing one list: different fields both stay, the same field is refused with nothing written', async () => {
+  const storeId = await dev.saveStore(tenantId, null, { name: '四號店', brandId: 'main', catalogId: 'main' });
+  const id = await dev.savePrepList(tenantId, 'store', storeId, null, { name: '早班', entries: ENTRIES });
+  const second = createAdminApi(cloud.connection('second-admin'));
+  await second.signIn((await dev.whoAmI())!.email!, TEST_PASSWORD);
+  const seen = async (api: AdminApi) => (await api.listPrepLists(tenantId, 'store', storeId)).find((d) => d.id === id)!;
+  const [seenByFirst, seenBySecond] = [await seen(dev), await seen(second)];
+
+  await dev.savePrepListEdits(tenantId, 'store', storeId, seenByFirst, { name: '早班備料' });
+  const saved = await second.savePrepListEdits(tenantId, 'store', storeId, seenBySecond, { entries: ENTRIES.slice(0, 1) });
+  expect(saved).toMatchObject({ name: '早班備料', entries: [ENTRIES[0]] });
+
+  const refused = await second.savePrepListEdits(tenantId, 'store', storeId, seenBySecond, { name: '午班' }).catch((err) => err);
+  expect(refused).toBeInstanceOf(EditConflict);
+  expect(refused.fields).toEqual(['name']);
+  // A list left without items is refused as a new one would be.
+  await expect(dev.savePrepListEdits(tenantId, 'store', storeId, saved, { entries: [] })).rejects.toThrow('清單裡沒有品項 → 請至少加入一項');
+  expect(await seen(dev)).toMatchObject({ name: '早班備料', entries: [ENTRIES[0]] });
+
+  await dev.deletePrepList(tenantId, 'store', storeId, id);
+  await expect(second.savePrepListEdits(tenantId, 'store', storeId, saved, { name: '晚班' })).rejects.toThrow(/^這份清單已經被刪除 → /);
 });

@@ -2,7 +2,7 @@
 // start, the custom quantity and printing the editor's label through the main screen's sending.
 import { readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import type { PrintData } from '../services/PrintService.ts';
-import { readQuantity, stepQuantity } from '../utils/quantity.ts';
+import { readQuantity, stepQuantity } from '../../core/quantity.ts';
 import { requiredElement as byId } from '../views/elements.ts';
 import type { CustomLabelEditor } from './CustomLabelEditor.ts';
 

@@ -10,7 +10,7 @@ import { printLogCsv } from '../services/printLogCsv.ts';
 import { printService } from '../services/PrintService.ts';
 import { dayKey } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
-import { QTY_MAX, QTY_MIN } from '../utils/quantity.ts';
+import { QTY_MAX, QTY_MIN } from '../../core/quantity.ts';
 import { HISTORY_PAGE, type HistoryView } from '../views/HistoryView.ts';
 
 export type Reprint = (request: PrintData, quantity: number, button: HTMLButtonElement, reprintOf: number) => Promise<boolean>;

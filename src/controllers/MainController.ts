@@ -17,7 +17,7 @@ import { savedSignInUsable } from '../services/StoreSignIn.ts';
 import { usageService } from '../services/UsageService.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
-import { readQuantity } from '../utils/quantity.ts';
+import { readQuantity } from '../../core/quantity.ts';
 import { HistoryView } from '../views/HistoryView.ts';
 import { PrintedLabelView } from '../views/printedLabel.ts';
 import { HOUR_CHANGED, type UIManager } from '../views/UI.ts';

@@ -15,7 +15,7 @@ import { usageService } from '../services/UsageService.ts';
 import { whenIdle } from '../services/inFlight.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
-import { readQuantity, stepQuantity } from '../utils/quantity.ts';
+import { readQuantity, stepQuantity } from '../../core/quantity.ts';
 import type { ToastType } from '../views/toast.ts';
 import { PrepListView, type PrepRowView } from '../views/PrepListView.ts';
 import { isBlankItem } from './catalogFilter.ts';

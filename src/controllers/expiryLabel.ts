@@ -6,10 +6,13 @@ import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { isolated } from '../../core/outsideText.ts';
 import { shelfLife } from '../../core/catalog/itemRules.ts';
 import { allergenLine } from '../../core/catalog/allergens.ts';
+import { SEALED_USAGE } from '../../core/catalog/usageChoices.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import type { CatalogItem } from '../models/Database.ts';
 
-export const SEALED_USAGE = '未拆封';
+// The usage choices are the catalog's rule, shared with the back office.
+export { SEALED_USAGE, usageChoices, type UsageChoice, type UsageValue } from '../../core/catalog/usageChoices.ts';
+
 export const SEALED_EXD = '迄: 依原包裝標示';
 export const MFD_BLANK = `起:${' '.repeat(6)}.${' '.repeat(3)}.${' '.repeat(3)}`;
 export const EXD_BLANK_1 = `迄:${' '.repeat(9)}.${' '.repeat(7)}.${' '.repeat(7)}`;
@@ -21,13 +24,6 @@ export const USAGE_BLANK = `用途:${'\u3000'.repeat(5)}`;
 const BLANK_USAGE_NAME = '空白';
 const USAGE_PREFIX = '用途: ';
 const MAX_SUGGESTIONS = 12;
-
-export type UsageValue = 'cat1' | 'cat2' | 'sealed' | 'handwrite';
-
-export interface UsageChoice {
-  value: UsageValue;
-  text: string;
-}
 
 /** The label's lines and raw QR values, rebuilt at every recalculation. */
 export interface CurrentPrintData {
@@ -69,21 +65,6 @@ export interface ComposedLabel {
 
 function text(value: unknown): string {
   return String(value ?? '').trim();
-}
-
-/** The usage select's entries for a catalog item, the first one selected. */
-export function usageChoices(item: CatalogItem): UsageChoice[] {
-  const choices: UsageChoice[] = [];
-  const usage1 = text(item.category1);
-  const usage2 = text(item.category2);
-  if (usage1) choices.push({ value: 'cat1', text: `${isolated(usage1)}（${formatDuration(shelfLife(item.expireHours1))}）` });
-  if (usage2) choices.push({ value: 'cat2', text: `${isolated(usage2)}（${formatDuration(shelfLife(item.expireHours2))}）` });
-  if (!usage1 && !usage2) {
-    choices.push({ value: 'cat1', text: `未設定用途（${formatDuration(shelfLife(item.expireHours1))}）` });
-  }
-  choices.push({ value: 'sealed', text: `${SEALED_USAGE}（到期依原包裝）` });
-  choices.push({ value: 'handwrite', text: '留白（手寫用途與效期）' });
-  return choices;
 }
 
 /** The blank label's usage buttons: every usage name of the catalog once, in catalog order, at most 12. */

@@ -1,71 +1,24 @@
-// The rules of a prep list: which catalog item an entry stands for (found again by its code in
-// every later catalog), the usage choices it offers, each label's lines as they will print (the
-// drawer's own composition), and a list made from yesterday's print log.
-import { PREP_QUANTITY_MAX, PREP_USAGES, type PrepEntry, type PrepUsage } from '../../core/cloud/prep-lists.ts';
+// The device's rules of a prep list: each label's lines as they will print (the drawer's own
+// composition) and a list made from yesterday's print log. Which catalog item an entry stands
+// for, and the usage it prints, are the cloud lists' rules, shared with the back office.
+import { itemFinder, PREP_USAGES, usageFor, type ItemFinder as CoreItemFinder, type PrepEntry, type PrepUsage } from '../../core/cloud/prep-lists.ts';
+import { QTY_MAX } from '../../core/quantity.ts';
 import type { PrintLogEntry } from '../../core/printLog.ts';
 import type { CatalogItem } from '../models/Database.ts';
 import { dayKey } from '../utils/DateHelper.ts';
-import { isBlankItem } from './catalogFilter.ts';
 import { composeItemLabel, EXD_BLANK_1, SEALED_EXD, usageChoices, type ComposedLabel, type LabelStart, type UsageChoice } from './expiryLabel.ts';
 
 /** The expiry a row shows for a label whose expiry is left for handwriting. */
 export const HANDWRITTEN_EXPIRY = '迄: 留白手寫';
 
-function codeOf(item: CatalogItem): string {
-  return String(item.internalId ?? '').trim();
-}
+export { addItem, entryFor, itemFinder, itemOf, usageFor } from '../../core/cloud/prep-lists.ts';
 
-/** A new entry for a tapped item: its first usage, one label. */
-export function entryFor(item: CatalogItem): PrepEntry {
-  return { code: codeOf(item), name: String(item.labelName ?? '').trim(), usage: usageChoices(item)[0].value, quantity: 1 };
-}
-
-/** What an entry and its item share: the code, or for an item without one, its name. */
-function entryKey(entry: Pick<PrepEntry, 'code' | 'name'>): string {
-  return entry.code ? `code:${entry.code.toUpperCase()}` : `name:${entry.name}`;
-}
-
-function itemKey(item: CatalogItem): string {
-  return entryKey({ code: codeOf(item), name: String(item.labelName ?? '').trim() });
-}
-
-function entryIs(entry: PrepEntry, item: CatalogItem): boolean {
-  return !isBlankItem(item) && entryKey(entry) === itemKey(item);
-}
-
-export type ItemFinder = (entry: PrepEntry) => CatalogItem | undefined;
-
-/** Finds entries' items in one catalog (the first item of a key), looked up once for all: a list is checked on every change. */
-export function itemFinder(items: readonly CatalogItem[]): ItemFinder {
-  const byKey = new Map<string, CatalogItem>();
-  for (const item of items) {
-    const key = itemKey(item);
-    if (!isBlankItem(item) && !byKey.has(key)) byKey.set(key, item);
-  }
-  return (entry) => byKey.get(entryKey(entry));
-}
-
-/** The catalog item the entry stands for, or undefined when it has left the catalog. */
-export function itemOf(entry: PrepEntry, items: readonly CatalogItem[]): CatalogItem | undefined {
-  return itemFinder(items)(entry);
-}
-
-/** A tap on an item: a new entry at the end, or one more label on the item's entry already listed. */
-export function addItem(entries: readonly PrepEntry[], item: CatalogItem): PrepEntry[] {
-  const at = entries.findIndex((entry) => entryIs(entry, item));
-  if (at < 0) return [...entries, entryFor(item)];
-  return entries.map((entry, i) => (i === at ? { ...entry, quantity: Math.min(PREP_QUANTITY_MAX, entry.quantity + 1) } : entry));
-}
+/** A list is checked against the device's own catalog. */
+export type ItemFinder = CoreItemFinder<CatalogItem>;
 
 /** The usage choices of the item, as the drawer offers them. */
 export function usageOptions(item: CatalogItem): UsageChoice[] {
   return usageChoices(item);
-}
-
-/** The entry's usage when the item offers it, else the item's first choice (a list made for an older catalog). */
-export function usageFor(entry: PrepEntry, item: CatalogItem): PrepUsage {
-  const choices = usageChoices(item);
-  return choices.some((choice) => choice.value === entry.usage) ? entry.usage : choices[0].value;
 }
 
 /** The entry's label for the list's start, exactly as the drawer composes it. */
@@ -113,9 +66,9 @@ export function yesterdayEntries(log: readonly PrintLogEntry[], storeId: string,
     const usage = usageOfLogged(logged, item);
     const key = JSON.stringify([probe.code || probe.name, usage]);
     const known = byKey.get(key);
-    if (known) known.quantity = Math.min(PREP_QUANTITY_MAX, known.quantity + logged.quantity);
+    if (known) known.quantity = Math.min(QTY_MAX, known.quantity + logged.quantity);
     else {
-      const entry = { ...probe, usage, quantity: Math.min(PREP_QUANTITY_MAX, logged.quantity) };
+      const entry = { ...probe, usage, quantity: Math.min(QTY_MAX, logged.quantity) };
       byKey.set(key, entry);
       entries.push(entry);
     }

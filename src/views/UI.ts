@@ -1,7 +1,7 @@
 // The main screen's view: finds its elements once, binds the drawer's own events and builds
 // lists from the values it is given. Names from the cloud or from staff only ever become text.
 import { readSetting, SETTING_KEYS } from '../../core/settings.ts';
-import { readQuantity, stepQuantity } from '../utils/quantity.ts';
+import { readQuantity, stepQuantity } from '../../core/quantity.ts';
 import { showToast, type ToastType } from './toast.ts';
 import { ALL_CATEGORIES, isBlankItem } from '../controllers/catalogFilter.ts';
 import type { CatalogItem } from '../models/Database.ts';

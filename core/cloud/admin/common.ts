@@ -5,6 +5,7 @@ import {
   getDoc,
   getDocs,
   query,
+  runTransaction,
   serverTimestamp,
   setDoc,
   where,
@@ -14,6 +15,7 @@ import {
   type Query,
 } from 'firebase/firestore/lite';
 import { randomCode } from '../shared.ts';
+import { conflictsOf, EditConflict, sameValue } from './edits.ts';
 
 export type Doc = DocumentData & { id: string };
 
@@ -60,4 +62,35 @@ export async function mergeSave(
   const target = id || makeId();
   await setDoc(doc(db, path, target), { ...fields, ...(id ? {} : created), updatedAt: serverTimestamp() }, { merge: true });
   return target;
+}
+
+/**
+ * Writes the changes (dotted paths, see edits.ts) that a page made to a document as it read it
+ * (`base`), in one transaction: when the document changed since, the changes go in only if nobody
+ * changed the same fields; otherwise nothing is written and EditConflict names them. `check` sees
+ * the document as it would be saved and throws to refuse it. Returns the document as saved.
+ */
+export async function saveEdits(
+  db: Firestore,
+  path: string,
+  base: Doc,
+  changes: DocumentData,
+  gone: string,
+  check: (next: DocumentData) => void = () => undefined,
+): Promise<Doc> {
+  const ref = doc(db, path, base.id);
+  await runTransaction(db, async (tx) => {
+    const snap = await tx.get(ref);
+    if (!snap.exists()) throw new Error(gone);
+    const current: Doc = { id: snap.id, ...snap.data() };
+    if (!sameValue(current.updatedAt, base.updatedAt)) {
+      const conflicts = conflictsOf(base, current, changes);
+      if (conflicts.length > 0) throw new EditConflict(conflicts, current);
+    }
+    check({ ...current, ...changes });
+    tx.update(ref, { ...changes, updatedAt: serverTimestamp() });
+  });
+  const saved = await read(db, `${path}/${base.id}`);
+  if (!saved) throw new Error(gone);
+  return saved;
 }

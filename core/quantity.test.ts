@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { readQuantity, stepQuantity } from './quantity.ts';
+import { quantityRefusal, readQuantity, stepQuantity } from './quantity.ts';
 
 test.each([
   ['3', 3, 2, 4],
@@ -15,4 +15,18 @@ test.each([
   expect(readQuantity(text)).toBe(read);
   expect(stepQuantity(text, -1)).toBe(minus);
   expect(stepQuantity(text, 1)).toBe(plus);
+});
+
+test.each([
+  ['1', true],
+  [' 99 ', true],
+  ['12', true],
+  ['0', false],
+  ['100', false],
+  ['2.5', false],
+  ['-3', false],
+  ['', false],
+  ['三', false],
+])('typed quantity %j is taken as typed: %s', (text, taken) => {
+  expect(quantityRefusal(text)).toBe(taken ? null : '張數要是 1 到 99 的整數 → 請重新輸入');
 });

@@ -1,4 +1,5 @@
-// Label quantities: whole numbers from 1 to 99, whatever the field holds.
+// Label quantities: whole numbers from 1 to 99, whatever the field holds. A device corrects a
+// hand-typed value silently; the back office refuses one outside these bounds as it is typed.
 
 export const QTY_MIN = 1;
 export const QTY_MAX = 99;
@@ -16,4 +17,11 @@ export function readQuantity(text: string | number | null | undefined): number {
 /** One step of the "-" or "+" button from what the field holds. */
 export function stepQuantity(text: string | number | null | undefined, delta: number): number {
   return clampQuantity(readQuantity(text) + delta);
+}
+
+/** Why a typed quantity is not one a device prints as typed, or null when it is (a whole number from 1 to 99). */
+export function quantityRefusal(text: string): string | null {
+  const trimmed = text.trim();
+  if (/^\d+$/.test(trimmed) && Number(trimmed) >= QTY_MIN && Number(trimmed) <= QTY_MAX) return null;
+  return `張數要是 ${QTY_MIN} 到 ${QTY_MAX} 的整數 → 請重新輸入`;
 }
