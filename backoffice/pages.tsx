@@ -56,6 +56,7 @@ export const PAGES: PageEntry[] = [
   { path: '/t/:tenant/catalogs', title: '品項表', Page: lazyPage(() => import('./pages/Catalogs.tsx'), 'CatalogsPage'), nav: '品項表' },
   { path: '/t/:tenant/catalogs/:catalog', title: '編輯品項表', Page: lazyPage(() => import('./pages/CatalogEditor.tsx'), 'CatalogEditorPage') },
   { path: '/t/:tenant/catalogs/:catalog/publish', title: '發布品項表', Page: lazyPage(() => import('./pages/CatalogPublish.tsx'), 'CatalogPublishPage') },
+  { path: '/t/:tenant/catalogs/:catalog/prep-lists', title: '備料清單', Page: lazyPage(() => import('./pages/PrepLists.tsx'), 'PrepListsPage') },
   { path: '/t/:tenant/ingredients', title: '原料', Page: lazyPage(() => import('./pages/Ingredients.tsx'), 'IngredientsPage'), nav: '原料' },
   { path: '/t/:tenant/templates', title: '標籤範本', Page: lazyPage(() => import('./pages/Templates.tsx'), 'TemplatesPage'), nav: '範本' },
   { path: '/t/:tenant/templates/:template', title: '編輯標籤範本', Page: lazyPage(() => import('./pages/TemplateEditor.tsx'), 'TemplateEditorPage') },

@@ -2,6 +2,9 @@
 // main tasks done with the keyboard alone: a new store and its pairing code.
 import { describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
+import { doc, setDoc } from 'firebase/firestore/lite';
+import { prepListsPath } from '../core/cloud/prep-lists.ts';
+import { demoItems } from '../tools/seed-data.ts';
 import { TEST_PASSWORD } from './support/cloud-fixture.ts';
 import { seriousFaults } from './support/axe.ts';
 import { DESKTOP, officeMember, PHONE, seedOffice, tabTo, useBackOffice } from './support/backoffice.ts';
@@ -12,7 +15,18 @@ vi.setConfig({ testTimeout: 90_000 });
 const office = useBackOffice();
 const T = 't-axeaaaaa';
 let seeded: Promise<void> | undefined;
-const ready = () => (seeded ??= seedOffice(office.owner, T));
+const ready = () =>
+  (seeded ??= (async () => {
+    await seedOffice(office.owner, T);
+    // A brand's catalog and a prep list of it, one of whose items has left the catalog.
+    await setDoc(doc(office.owner, `tenants/${T}/catalogs/b-aaaaaa`), { items: demoItems('tpl-none').slice(0, 6) });
+    const [first] = demoItems('tpl-none');
+    const entries = [
+      { code: first.internalId, name: first.labelName, usage: 'cat1', quantity: 2 },
+      { code: 'Z999', name: '舊醬料', usage: 'cat1', quantity: 1 },
+    ];
+    await setDoc(doc(office.owner, prepListsPath(T, 'brand', 'b-aaaaaa'), 'p-axe'), { name: '早班備料', entries });
+  })());
 
 async function ownerPage(screen: typeof DESKTOP | typeof PHONE): Promise<Page> {
   await ready();
@@ -45,6 +59,7 @@ describe.each([
       [`/t/${T}/stores/s-aaaaaa/pairing?code=${code}`, '列印配對單'],
       [`/t/${T}/devices`, '共 2 台裝置'],
       [`/t/${T}/people`, '產生邀請碼'],
+      [`/t/${T}/catalogs/b-aaaaaa/prep-lists`, '1 項已不在品項表'],
       ['/no/such/page', '這個網址沒有頁面'],
     ];
     for (const [path, shows] of pages) {
@@ -57,6 +72,12 @@ describe.each([
     await page.getByRole('button', { name: /^解除配對/ }).first().click();
     await page.getByRole('dialog').waitFor();
     faults['confirm dialog'] = await seriousFaults(page);
+    // The prep list editor, open on a list with an item that has left the catalog.
+    await page.goto(`${office.url}/t/${T}/catalogs/b-aaaaaa/prep-lists`);
+    await page.getByRole('button', { name: '編輯清單「早班備料」' }).click();
+    await page.getByLabel('加入品項').fill('a00');
+    await page.getByRole('list', { name: '搜尋結果' }).waitFor();
+    faults['prep list editor'] = await seriousFaults(page);
     expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((key) => [key, []])));
   });
 });

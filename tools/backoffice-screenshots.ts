@@ -12,6 +12,7 @@ import { buildBackOffice } from './build-site.ts';
 import { reportScreens } from './screenshots-reports.ts';
 import { catalogScreens } from './screenshots-catalog.ts';
 import { seedAdminPassword, type SeedResult } from './seed.ts';
+import { DEMO_BRAND, DEMO_PREP_LIST } from './seed-data.ts';
 
 const SIZES = [
   { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true },
@@ -47,6 +48,17 @@ export async function backOfficeScreenshots(browser: Browser, hosts: CloudHosts,
     ],
     ['people', (page) => show(page, `/t/${t}/people`, '產生邀請碼')],
     ['templates', (page) => show(page, `/t/${t}/templates`, '建立範本')],
+    ['prep-lists', (page) => show(page, `/t/${t}/catalogs/${DEMO_BRAND.id}/prep-lists`, DEMO_PREP_LIST.name)],
+    [
+      'prep-list-editor',
+      async (page) => {
+        await show(page, `/t/${t}/catalogs/${DEMO_BRAND.id}/prep-lists`, DEMO_PREP_LIST.name);
+        await page.getByRole('button', { name: `編輯清單「${DEMO_PREP_LIST.name}」` }).click();
+        await page.getByLabel('加入品項').fill('雞');
+        await page.getByRole('list', { name: '搜尋結果' }).waitFor();
+        await page.getByRole('heading', { name: /^編輯清單/ }).evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+      },
+    ],
     ...reportScreens(site.url, { tenantId: t, storeIds: seed.stores.map((s) => s.id), clock }),
     ...catalogScreens(site.url, t),
   ];

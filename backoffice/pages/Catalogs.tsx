@@ -1,4 +1,4 @@
-// The tenant's catalogs: one per brand the account keeps, each with its draft and its publishing.
+// The tenant's catalogs: one per brand the account keeps, each with its draft, its publishing and its prep lists.
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { coversBrand } from '../access.ts';
 import type { PageProps } from '../pages.tsx';
@@ -20,6 +20,8 @@ export function CatalogsPage({ params, tenant }: PageProps) {
             <a href={pathOf('/t/:tenant/catalogs/:catalog', { tenant: tenantId, catalog: brand.id })}>{String(brand.name || brand.id)}</a>
             {' · '}
             <a href={pathOf('/t/:tenant/catalogs/:catalog/publish', { tenant: tenantId, catalog: brand.id })}>發布與排程</a>
+            {' · '}
+            <a href={pathOf('/t/:tenant/catalogs/:catalog/prep-lists', { tenant: tenantId, catalog: brand.id })}>備料清單</a>
           </li>
         ))}
       </ul>

@@ -2,10 +2,8 @@
 // for one store (`tenants/{t}/stores/{s}/prepLists/{id}`) or for every store of a brand
 // (`tenants/{t}/brands/{b}/prepLists/{id}`). The back office writes them; a device reads its
 // store's and its brand's lists with its bundle. Both sides read a document through `prepListOf`
-// and find an entry's item in their catalog with `itemFinder`.
-import { isReservedCode } from '../catalog/itemRules.ts';
-import { usageChoices, type ItemUsages } from '../catalog/usageChoices.ts';
-import { QTY_MAX, readQuantity } from '../quantity.ts';
+// (and find an entry's item in their catalog with core/prepEntries.ts).
+import { readQuantity } from '../quantity.ts';
 import { isRecord } from '../record.ts';
 
 /** Which of an item's usage choices a list entry prints: the first or second usage, sealed, or hand-written. */
@@ -71,61 +69,4 @@ export function prepListFields(fields: { name?: unknown; entries?: unknown }): P
   if (entries.length === 0) throw new Error('清單裡沒有品項 → 請至少加入一項');
   if (entries.length > PREP_LIST_MAX_ENTRIES) throw new Error(`一份清單最多 ${PREP_LIST_MAX_ENTRIES} 項 → 請分成兩份`);
   return { name, entries };
-}
-
-/** What the rules of an entry read of a catalog item, in the cloud's form or the device's. */
-export interface PrepItem extends ItemUsages {
-  internalId?: unknown;
-  labelName?: unknown;
-}
-
-const codeOf = (item: PrepItem): string => String(item.internalId ?? '').trim();
-
-/** A new entry for an item: its first usage, one label. */
-export function entryFor(item: PrepItem): PrepEntry {
-  return { code: codeOf(item), name: String(item.labelName ?? '').trim(), usage: usageChoices(item)[0].value, quantity: 1 };
-}
-
-/** What an entry and its item share: the code, or for an item without one, its name. */
-function entryKey(entry: Pick<PrepEntry, 'code' | 'name'>): string {
-  return entry.code ? `code:${entry.code.toUpperCase()}` : `name:${entry.name}`;
-}
-
-function itemKey(item: PrepItem): string {
-  return entryKey({ code: codeOf(item), name: String(item.labelName ?? '').trim() });
-}
-
-/** Items with reserved codes (the device's own blank label) are never an entry's item. */
-function entryIs(entry: PrepEntry, item: PrepItem): boolean {
-  return !isReservedCode(item.internalId) && entryKey(entry) === itemKey(item);
-}
-
-export type ItemFinder<T extends PrepItem = PrepItem> = (entry: PrepEntry) => T | undefined;
-
-/** Finds entries' items in one catalog (the first item of a key), looked up once for all: a list is checked on every change. */
-export function itemFinder<T extends PrepItem>(items: readonly T[]): ItemFinder<T> {
-  const byKey = new Map<string, T>();
-  for (const item of items) {
-    const key = itemKey(item);
-    if (!isReservedCode(item.internalId) && !byKey.has(key)) byKey.set(key, item);
-  }
-  return (entry) => byKey.get(entryKey(entry));
-}
-
-/** The catalog item the entry stands for, or undefined when it has left the catalog. */
-export function itemOf<T extends PrepItem>(entry: PrepEntry, items: readonly T[]): T | undefined {
-  return itemFinder(items)(entry);
-}
-
-/** An item picked into a list: a new entry at the end, or one more label on the item's entry already listed. */
-export function addItem(entries: readonly PrepEntry[], item: PrepItem): PrepEntry[] {
-  const at = entries.findIndex((entry) => entryIs(entry, item));
-  if (at < 0) return [...entries, entryFor(item)];
-  return entries.map((entry, i) => (i === at ? { ...entry, quantity: Math.min(QTY_MAX, entry.quantity + 1) } : entry));
-}
-
-/** The entry's usage when the item offers it, else the item's first choice (a list made for an older catalog). */
-export function usageFor(entry: PrepEntry, item: PrepItem): PrepUsage {
-  const choices = usageChoices(item);
-  return choices.some((choice) => choice.value === entry.usage) ? entry.usage : choices[0].value;
 }

@@ -1,7 +1,8 @@
 // The device's rules of a prep list: each label's lines as they will print (the drawer's own
 // composition) and a list made from yesterday's print log. Which catalog item an entry stands
 // for, and the usage it prints, are the cloud lists' rules, shared with the back office.
-import { itemFinder, PREP_USAGES, usageFor, type ItemFinder as CoreItemFinder, type PrepEntry, type PrepUsage } from '../../core/cloud/prep-lists.ts';
+import { PREP_USAGES, type PrepEntry, type PrepUsage } from '../../core/cloud/prep-lists.ts';
+import { itemFinder, usageFor, type ItemFinder as CoreItemFinder } from '../../core/prepEntries.ts';
 import { QTY_MAX } from '../../core/quantity.ts';
 import type { PrintLogEntry } from '../../core/printLog.ts';
 import type { CatalogItem } from '../models/Database.ts';
@@ -11,7 +12,7 @@ import { composeItemLabel, EXD_BLANK_1, SEALED_EXD, usageChoices, type ComposedL
 /** The expiry a row shows for a label whose expiry is left for handwriting. */
 export const HANDWRITTEN_EXPIRY = '迄: 留白手寫';
 
-export { addItem, entryFor, itemFinder, itemOf, usageFor } from '../../core/cloud/prep-lists.ts';
+export { addItem, entryFor, itemFinder, itemOf, usageFor } from '../../core/prepEntries.ts';
 
 /** A list is checked against the device's own catalog. */
 export type ItemFinder = CoreItemFinder<CatalogItem>;
