@@ -1,5 +1,5 @@
 // Every back office page at an office screen's and a phone's size, checked with axe-core; and the
-// main tasks done with the keyboard alone: a new store and its pairing code.
+// main tasks done with the keyboard alone: a new store and its pairing code, and a prep list.
 import { describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { doc, setDoc } from 'firebase/firestore/lite';
@@ -109,4 +109,27 @@ test('with the keyboard alone: a new store, then its pairing code', { timeout: 9
   await page.locator('.pairing-code').waitFor();
   expect(await page.locator('.pairing-code').textContent()).toMatch(/^[A-HJ-NP-Z2-9]{6}$/);
   await tabTo(page, '列印配對單');
+});
+
+test('with the keyboard alone: a prep list of the brand, an item picked twice', { timeout: 90_000 }, async () => {
+  const page = await ownerPage(DESKTOP);
+  await page.goto(`${office.url}/t/${T}/catalogs/b-aaaaaa/prep-lists`);
+  await page.getByText('早班備料').waitFor();
+  await tabTo(page, '新增清單');
+  await page.keyboard.press('Enter');
+  // The editor opens with its name field focused.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('prep-list-name');
+  await page.keyboard.type('晚班收尾');
+  await tabTo(page, '加入品項');
+  await page.keyboard.type('雞腿');
+  await tabTo(page, '加入「雞腿排」 A001');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await tabTo(page, '「雞腿排」的用途');
+  await page.keyboard.press('ArrowDown');
+  await tabTo(page, '建立清單');
+  await page.keyboard.press('Enter');
+  await page.getByText('已建立清單「晚班收尾」，門市裝置下次同步時會看到').waitFor();
+  const lists = await office.fixture.developer().then((dev) => dev.listPrepLists(T, 'brand', 'b-aaaaaa'));
+  expect(lists.find((list) => list.name === '晚班收尾')?.entries).toEqual([{ code: 'A001', name: '雞腿排', usage: 'cat2', quantity: 2 }]);
 });
