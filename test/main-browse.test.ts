@@ -3,7 +3,7 @@
 import { expect, test } from 'vitest';
 import { hashPin } from '../core/cloud/cloud.ts';
 import type { Page } from 'playwright-core';
-import { MARKUP_CATEGORY, MARKUP_NAME, MARKUP_STAFF, NOW, catalogStore } from './main-fixture.ts';
+import { CATALOG_ITEMS, MARKUP_CATEGORY, MARKUP_NAME, MARKUP_STAFF, NOW, catalogStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
 
 const rig = useMainRig();
@@ -20,6 +20,8 @@ async function previewLines(page: Page) {
       name: text('preview-item-name'),
       usage: text('preview-category-text'),
       exd: text('preview-exd-text'),
+      // The allergen line only while it shows.
+      allergens: document.getElementById('preview-allergens')?.hidden === false ? text('preview-allergens') : '',
       date: text('mfd-date-text'),
     };
   });
@@ -54,7 +56,10 @@ test('the seeded catalog, the blank item first in every grid, search by name and
 });
 
 test('the drawer composes the label lines; the hour stepper, the date and the usage recompute them', async () => {
-  const store = await rig.store(catalogStore());
+  // One item lists allergens: its card carries the line its label prints, the others none.
+  const setup = catalogStore();
+  const items = CATALOG_ITEMS.map((item) => (item.labelName === '豬里肌' ? { ...item, allergens: ['牛奶', '蛋'] } : item));
+  const store = await rig.store({ ...setup, draft: { ...setup.draft, items } });
   const { page } = await rig.device(store, {
     settings: { printPerson: '林美華' },
     prepare: (context) => context.clock.install({ time: NOW }),
@@ -74,8 +79,13 @@ test('the drawer composes the label lines; the hour stepper, the date and the us
     name: '雞腿排',
     usage: '用途: 冷藏 3天',
     exd: '迄: 2026.11.15 (日)\n14時',
+    allergens: '',
     date: '2026.11.12 (四)',
   });
+  await page.click('.item-card >> text=豬里肌');
+  expect(await previewLines(page)).toMatchObject({ name: '豬里肌', allergens: '過敏原: 牛奶、蛋' });
+  await page.click('.item-card >> text=雞腿排');
+  expect(await previewLines(page)).toMatchObject({ name: '雞腿排', allergens: '' });
 
   await page.click('#btn-mfd-hour-plus');
   expect((await previewLines(page)).exd).toBe('迄: 2026.11.15 (日)\n15時');

@@ -56,6 +56,7 @@ export class UIManager {
   readonly previewItemName = byId('preview-item-name');
   readonly previewCategory = byId('preview-category-text');
   readonly previewExd = byId('preview-exd-text');
+  readonly previewAllergens = byId('preview-allergens');
   readonly previewPrintRefusal = byId('preview-print-refusal');
   readonly syncButton = byId<HTMLButtonElement>('sync-btn');
   readonly settingsButton = byId<HTMLButtonElement>('btn-open-settings');
@@ -241,11 +242,14 @@ export class UIManager {
   }
 
   /** The preview card's lines and the start date button's text. */
-  renderPreviewCard(lines: Pick<LabelFields, 'itemName' | 'mfdPrint' | 'category'>, expiry: string, dateText: string): void {
+  renderPreviewCard(lines: Pick<LabelFields, 'itemName' | 'mfdPrint' | 'category' | 'allergens'>, expiry: string, dateText: string): void {
     this.previewItemName.textContent = lines.itemName ?? '';
     this.previewMfd.textContent = lines.mfdPrint ?? '';
     this.previewCategory.textContent = lines.category ?? '';
     this.previewExd.textContent = expiry;
+    // The allergen line as the label prints it; an item without allergens has none.
+    this.previewAllergens.textContent = lines.allergens ?? '';
+    this.previewAllergens.hidden = !lines.allergens;
     this.mfdDateText.textContent = dateText;
   }
 
