@@ -57,7 +57,6 @@ export function PrepListsPage({ params, search, tenant }: PageProps) {
       ? { scope: 'store', id: store.id, name: `門市：${String(store.name || store.id)}` }
       : null;
   const choose = (id: string) => navigate(`${location.pathname}${id ? `?store=${encodeURIComponent(id)}` : ''}`);
-  // Another owner's lists replace this one's on screen, and with them a list being edited.
   return (
     <>
       <p>
@@ -66,6 +65,7 @@ export function PrepListsPage({ params, search, tenant }: PageProps) {
       <Section title="清單屬於" id="prep-owner">
         <div class="field">
           <label for="prep-owner-select">誰的清單</label>
+          {/* Another owner's lists replace these on screen, and with them a list being edited. */}
           <select id="prep-owner-select" value={owner ? storeId : ''} disabled={editing} onChange={(e) => choose(e.currentTarget.value)}>
             <option value="">{brandName}（全品牌，每間門市都看得到）</option>
             {stores.map((s) => (
@@ -93,16 +93,17 @@ type Editing = { base: Doc | null };
 function OwnerLists({ tenantId, owner, items, onEditing }: { tenantId: string; owner: Owner; items: CatalogItemRecord[]; onEditing(open: boolean): void }) {
   const lists = useLoad(() => adminApi.listPrepLists(tenantId, owner.scope, owner.id), [tenantId, owner.scope, owner.id]);
   const find = useMemo(() => itemFinder(items), [items]);
-  const [editing, setEditingState] = useState<Editing | null>(null);
-  const setEditing = (next: Editing | null) => {
-    setEditingState(next);
-    onEditing(next !== null);
-  };
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const open = editing !== null;
+  useEffect(() => {
+    onEditing(open);
+    return () => onEditing(false);
+  }, [open]);
   const [done, setDone] = useState<string | null>(null);
   const removing = useAction();
   const sorted = [...(lists.data ?? [])].sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'zh-TW'));
 
-  const open = (base: Doc | null) => {
+  const edit = (base: Doc | null) => {
     setDone(null);
     removing.clear();
     setEditing({ base });
@@ -135,7 +136,7 @@ function OwnerLists({ tenantId, owner, items, onEditing }: { tenantId: string; o
             <li key={list.id}>
               <ListSummary list={list} find={find} />
               <div class="row-actions">
-                <button type="button" class="btn btn-small" aria-label={`編輯清單「${String(list.name || list.id)}」`} onClick={() => open(list)}>
+                <button type="button" class="btn btn-small" aria-label={`編輯清單「${String(list.name || list.id)}」`} onClick={() => edit(list)}>
                   編輯
                 </button>
                 <button type="button" class="btn btn-small" aria-label={`刪除清單「${String(list.name || list.id)}」`} disabled={removing.busy} onClick={() => void remove(list)}>
@@ -146,7 +147,7 @@ function OwnerLists({ tenantId, owner, items, onEditing }: { tenantId: string; o
           ))}
         </ul>
         {!editing && (
-          <button type="button" class="btn btn-primary" onClick={() => open(null)}>
+          <button type="button" class="btn btn-primary" onClick={() => edit(null)}>
             新增清單
           </button>
         )}
