@@ -25,6 +25,8 @@ interface Shown {
 }
 
 export class TemplateDots {
+  /** The layout dots the last render drew again, when every other dot is the render's before; null when all are new. */
+  redrawn: DotArea | null = null;
   private shown: Shown | null = null;
   private measuring: Surface2D | null = null;
 
@@ -44,6 +46,7 @@ export class TemplateDots {
     // A refusal or a failure leaves nothing kept to patch.
     const last = this.shown;
     this.shown = null;
+    this.redrawn = null;
     const next = this.patched(last, request, template, paper, key, sources, drawn) ?? { key, sources, drawn, ink: [], bitmap: labelRenderer.render(request, paper) };
     this.shown = next;
     return next.bitmap;
@@ -67,12 +70,16 @@ export class TemplateDots {
     });
     const changed = area as DotArea | null;
     const next = { key, sources, drawn, ink, bitmap: shown.bitmap };
-    if (!changed) return next;
+    if (!changed) {
+      this.redrawn = { x: 0, y: 0, width: 0, height: 0 };
+      return next;
+    }
     if (changed.width * changed.height > PATCH_SHARE_LIMIT * W * H) return null;
     // A box whose ink stays outside the area leaves its dots as they are.
     const reaching = template.boxes.filter((_, i) => areasOverlap((ink[i] ??= this.inkOf(drawn[i], request, W, H)), changed));
     const part = labelRenderer.render({ ...request, template: { ...template, boxes: reaching } }, paper, changed);
     next.bitmap = withPart(shown.bitmap, part, changed, Number(paperFor(request, paper).rotate) === 90);
+    this.redrawn = changed;
     return next;
   }
 

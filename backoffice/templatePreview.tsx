@@ -1,8 +1,7 @@
 // The template editor's preview: the label a device prints for a chosen item on a chosen paper,
 // made by the renderer a device prints with (the item's lines as the store app composes them,
 // the label request it sends, `labelRenderer.render`), shown dot for dot in reading orientation.
-import type { ComponentChildren } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { QR_MIN_DOT, SAMPLE_DATA, smallestQR, type ExpiryTemplate } from '../core/printing/expiryTemplate.ts';
 import { logicalSize } from '../core/printing/labelGeometry.ts';
@@ -98,17 +97,26 @@ export function drawPreview(canvas: HTMLCanvasElement, request: PrintData, paper
   }
   const turned = printsTurned(request, paper);
   const kept = images.get(canvas);
-  const pixels = readingPixels(bitmap, turned, kept?.data);
+  // The picture on the canvas is the last render's: only what this one drew again is written.
+  const area = kept ? (dots.redrawn ?? undefined) : undefined;
+  const pixels = readingPixels(bitmap, turned, kept?.data, area);
   // Setting a size, even the same one, makes a new canvas.
   if (canvas.width !== pixels.width) canvas.width = pixels.width;
   if (canvas.height !== pixels.height) canvas.height = pixels.height;
   // Writing an attribute costs a style check even when it stays the same.
   if (canvas.dataset.turned !== String(turned)) canvas.dataset.turned = String(turned);
   const ctx = canvas.getContext('2d');
-  if (!ctx) return { refusal: '無法建立預覽畫面 → 請重新整理頁面', warning: '', description: '' };
-  const image = kept?.data === pixels.rgba ? kept : new ImageData(pixels.rgba, pixels.width, pixels.height);
-  images.set(canvas, image);
-  ctx.putImageData(image, 0, 0);
+  if (!ctx) {
+    images.delete(canvas);
+    return { refusal: '無法建立預覽畫面 → 請重新整理頁面', warning: '', description: '' };
+  }
+  if (kept?.data === pixels.rgba && area) {
+    if (area.width > 0 && area.height > 0) ctx.putImageData(kept, 0, 0, area.x, area.y, area.width, area.height);
+  } else {
+    const image = new ImageData(pixels.rgba, pixels.width, pixels.height);
+    images.set(canvas, image);
+    ctx.putImageData(image, 0, 0);
+  }
   return { refusal: '', warning: qrWarning(request, paper) || squeezeWarning(request, paper), description: `${String(request.itemName ?? '')}的標籤，${size}，${turned ? '文字沿紙捲方向' : '文字橫跨紙捲'}` };
 }
 
@@ -197,9 +205,19 @@ interface ControlsProps {
 }
 
 // The choices change only when someone picks: a change to the template leaves them as they are,
-// and a memoised component is skipped whole (an element kept in useMemo would still be compared,
-// with every one of a long catalog's options).
-const PreviewControls = memo(function PreviewControls({ choice, setChoice, picked, itemOptions, usages, hasItem, designWidth, designHeight }: ControlsProps) {
+// and a component that declines to update is skipped whole (an element kept in useMemo would still
+// be compared, with every one of a long catalog's options).
+class PreviewControls extends Component<ControlsProps> {
+  shouldComponentUpdate(next: ControlsProps): boolean {
+    return (Object.keys(next) as Array<keyof ControlsProps>).some((key) => next[key] !== this.props[key]);
+  }
+
+  render() {
+    return <ControlsView {...this.props} />;
+  }
+}
+
+function ControlsView({ choice, setChoice, picked, itemOptions, usages, hasItem, designWidth, designHeight }: ControlsProps) {
   const set = <K extends keyof PreviewChoice>(key: K, value: PreviewChoice[K]) => setChoice((c) => ({ ...c, [key]: value }));
   return (
     <div class="preview-controls">
@@ -276,4 +294,4 @@ const PreviewControls = memo(function PreviewControls({ choice, setChoice, picke
       </div>
     </div>
   );
-});
+}

@@ -103,6 +103,32 @@ test.each([
   }
 });
 
+test('typing in a box redraws only what changed, and the preview then shows the same dots as one drawn afresh', { timeout: 120_000 }, async () => {
+  const store = await rig.store({ draft: { items: [{ ...ITEM, templateId: 'tpl-typed' }], version: 1 } });
+  await setDoc(doc(rig.owner, `tenants/${store.tenantId}/brands/main`), { name: '晴貼廚房' });
+  await setDoc(doc(rig.owner, `tenants/${store.tenantId}/templates/tpl-typed`), TURNED);
+  const { email, uid } = await office.fixture.account();
+  await setDoc(doc(rig.owner, 'developers', uid), { email });
+  const page = await office.open(`/sign-in?next=${encodeURIComponent(`/t/${store.tenantId}/templates/tpl-typed`)}`);
+  await office.signIn(page, email, TEST_PASSWORD);
+  await page.locator('#template-preview-canvas[data-draws]').waitFor();
+  await page.locator('.box-editor summary').first().click();
+  const text = page.getByLabel('文字', { exact: true }).first();
+  const draws = async () => Number(await page.getAttribute('#template-preview-canvas', 'data-draws'));
+  for (const typed of ['印標人員: {印標人員} 早班', '印標人員:', '{品名} {用途} 印標人員: {印標人員} 加長的一行字', '']) {
+    const before = await draws();
+    await text.fill(typed);
+    await expect.poll(draws).toBeGreaterThan(before);
+    const patched = await previewDots(page);
+    // Another paper and back draws the label whole.
+    await page.locator('#preview-paper').selectOption('40x30');
+    await page.locator('#preview-paper').selectOption('design');
+    await expect.poll(draws).toBeGreaterThan(before + 2);
+    const afresh = await previewDots(page);
+    expect(Buffer.from(patched.data).equals(Buffer.from(afresh.data)), typed).toBe(true);
+  }
+});
+
 test('where a device refuses to print the label, the preview shows the same sentence instead of a label', { timeout: 120_000 }, async () => {
   // Fixed sizes on narrower paper: the QR box keeps its left edge and loses the width the paper lost.
   const templates = { 'tpl-narrow': { id: 'tpl-narrow', ...TURNED } };

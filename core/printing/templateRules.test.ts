@@ -77,3 +77,20 @@ test('a turned bitmap is shown in reading orientation, one pixel per dot', () =>
   const turned = readingPixels(bitmap, true);
   expect([turned.width, turned.height, black(turned)]).toEqual([3, 2, [0, 0, 1, 1, 0, 0]]);
 });
+
+test.each([false, true])('with an area (turned: %s), only the pixels there are written again, as the whole bitmap shows them', (turned) => {
+  // 11 dots a row: the last 5 bits of each row's second byte are padding, never set.
+  const bitmap = { width: 11, height: 7, widthBytes: 2, data: Uint8Array.from({ length: 14 }, (_, i) => (i * 0x5b) & (i % 2 ? 0xe0 : 0xff)) };
+  const whole = readingPixels(bitmap, turned);
+  const area = { x: 1, y: 2, width: 3, height: 4 };
+  const marked = new Uint8ClampedArray(whole.rgba.length).fill(7);
+  const part = readingPixels(bitmap, turned, marked, area);
+  expect(part.rgba).toBe(marked);
+  for (let y = 0; y < whole.height; y++) {
+    for (let x = 0; x < whole.width; x++) {
+      const inside = x >= area.x && x < area.x + area.width && y >= area.y && y < area.y + area.height;
+      const p = (y * whole.width + x) * 4;
+      expect([...part.rgba.subarray(p, p + 4)], `${x},${y}`).toEqual(inside ? [...whole.rgba.subarray(p, p + 4)] : [7, 7, 7, 7]);
+    }
+  }
+});
