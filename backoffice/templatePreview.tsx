@@ -11,7 +11,7 @@ import { paperSize } from '../core/printing/paperSize.ts';
 import { squeezeWarning } from '../core/printing/squeeze.ts';
 import type { PaperSettings } from '../core/printing/drivers.ts';
 import type { CatalogItemRecord } from '../core/catalog/itemRules.ts';
-import { composeItemLabel, expiryRequest, usageChoices, type UsageChoice } from '../src/controllers/expiryLabel.ts';
+import { composeItemLabel, expiryRequest, usageChoices, type CurrentPrintData, type UsageChoice } from '../src/controllers/expiryLabel.ts';
 import { DateHelper } from '../src/utils/DateHelper.ts';
 import { TemplateDots } from './templateDots.ts';
 import { paperKey, PREVIEW_PAPERS } from './templateForm.ts';
@@ -51,13 +51,18 @@ export function previewPaper(choice: PreviewChoice, design: ExpiryTemplate['desi
   return { ...DEFAULT_LABEL, widthMm: size.widthMm, heightMm: size.heightMm };
 }
 
-/** The label request a device would send for the choice, with this template as the item's. */
-export function previewRequest(template: ExpiryTemplate, entries: CatalogEntry[], choice: PreviewChoice): PrintData {
+/** The chosen item's label lines as the store app composes them; none for the sample label. */
+export function previewLines(entries: CatalogEntry[], choice: PreviewChoice): CurrentPrintData | null {
   const entry = entries[choice.entry];
-  if (!entry) return { ...SAMPLE_DATA, empName: choice.staff, isCustom: false, template };
-  const start = { date: choice.date, hour: choice.hour };
-  const composed = composeItemLabel(entry.item, choice.usage, start, false, choice.storeName);
-  return expiryRequest({ ...entry.item, template: template as unknown as Record<string, unknown> }, composed.data, choice.staff);
+  if (!entry) return null;
+  return composeItemLabel(entry.item, choice.usage, { date: choice.date, hour: choice.hour }, false, choice.storeName).data;
+}
+
+/** The label request a device would send for the choice, with this template as the item's. */
+export function previewRequest(template: ExpiryTemplate, entries: CatalogEntry[], choice: PreviewChoice, lines = previewLines(entries, choice)): PrintData {
+  const entry = entries[choice.entry];
+  if (!entry || !lines) return { ...SAMPLE_DATA, empName: choice.staff, isCustom: false, template };
+  return expiryRequest({ ...entry.item, template: template as unknown as Record<string, unknown> }, lines, choice.staff);
 }
 
 const HOUR_OPTIONS = Array.from({ length: 24 }, (_, h) => (
@@ -158,9 +163,11 @@ export function TemplatePreview({ template, entries }: { template: ExpiryTemplat
     paperRefusal = (err as Error).message;
   }
 
+  // A change to the template leaves the item's lines as they are.
+  const lines = useMemo(() => previewLines(entries, choice), [entries, choice]);
   useLayoutEffect(() => {
     if (!canvas.current || !paper) return;
-    const next = drawPreview(canvas.current, previewRequest(template, entries, choice), paper);
+    const next = drawPreview(canvas.current, previewRequest(template, entries, choice, lines), paper);
     canvas.current.dataset.draws = String(Number(canvas.current.dataset.draws ?? 0) + 1);
     setDrawn((last) => (last.refusal === next.refusal && last.warning === next.warning && last.description === next.description ? last : next));
     // eslint-disable-next-line react-hooks/exhaustive-deps
