@@ -32,6 +32,7 @@ export class TemplateDots {
 
   /** The label's bitmap, as `labelRenderer.render` gives it; throws the renderer's refusals. */
   render(request: PrintData, paper: PaperSettings): LabelBitmap {
+    this.redrawn = null;
     const template = isTemplateRecord(request.template) ? (request.template as ExpiryTemplate) : null;
     if (!template) {
       this.shown = null;
@@ -46,8 +47,13 @@ export class TemplateDots {
     // A refusal or a failure leaves nothing kept to patch.
     const last = this.shown;
     this.shown = null;
-    this.redrawn = null;
-    const next = this.patched(last, request, template, paper, key, sources, drawn) ?? { key, sources, drawn, ink: [], bitmap: labelRenderer.render(request, paper) };
+    let next: Shown | null = null;
+    try {
+      next = this.patched(last, request, template, paper, key, sources, drawn);
+    } catch {
+      // Rendered whole below, which refuses the label with its own sentence if it must.
+    }
+    next ??= { key, sources, drawn, ink: [], bitmap: labelRenderer.render(request, paper) };
     this.shown = next;
     return next.bitmap;
   }
