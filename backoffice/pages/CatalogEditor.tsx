@@ -4,8 +4,9 @@ import { useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { DEFAULT_ALLERGEN_NAMES } from '../../core/catalog/allergens.ts';
 import { addItem, categoriesOf, displayOrder, duplicateItem, moveCategory, moveItem, searchItems, setCategory } from '../../core/catalog/catalogEdits.ts';
-import { documentBytes, sizeRefusal, sizeText } from '../../core/catalog/documentSize.ts';
-import { codeCounts, itemProblems, type CatalogItemRecord, type ItemField, type ItemProblem } from '../../core/catalog/itemRules.ts';
+import { sizeRefusal, sizeText, versionBytes } from '../../core/catalog/documentSize.ts';
+import { catalogProblems, type CatalogItemRecord, type ItemField, type ItemProblem } from '../../core/catalog/itemRules.ts';
+import { formatCount } from '../../core/printerSettings/usageFigures.ts';
 import { applyImport, itemsToCsv, previewImport, withField, type ImportPreview, type TemplateName } from '../../core/catalog/itemsCsv.ts';
 import { brandFilter } from '../access.ts';
 import { ImportPanel } from '../catalog/ImportPanel.tsx';
@@ -94,17 +95,10 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
   const order = useMemo(() => displayOrder(items), [items]);
   const categories = useMemo(() => categoriesOf(items), [items]);
   const shown = useMemo(() => searchItems(items, order, query, inCategory), [items, order, query, inCategory]);
-  const problems = useMemo(() => {
-    const context = { codeCounts: codeCounts(items), templateIds: new Set(templates.map((t) => t.id)), allergenNames };
-    const found = new Map<number, ItemProblem[]>();
-    items.forEach((item, i) => {
-      const list = itemProblems(item, context);
-      if (list.length) found.set(i, list);
-    });
-    return found;
-  }, [items, templates, allergenNames]);
+  const templateIds = useMemo(() => new Set(templates.map((t) => t.id)), [templates]);
+  const problems = useMemo(() => catalogProblems(items, templateIds, allergenNames), [items, templateIds, allergenNames]);
   const bytes = useMemo(
-    () => documentBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})),
+    () => versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})),
     [items, tenantId, catalogId, cloud.lastVersion],
   );
 
@@ -155,7 +149,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
     <>
       <div class="editor-bar" role="status">
         <span>
-          {items.length.toLocaleString('en-US')} 個品項 · 版本大小約 {sizeText(bytes)}
+          {formatCount(items.length)} 個品項 · 版本大小約 {sizeText(bytes)}
         </span>
         {work ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : <span class="muted">與雲端草稿相同</span>}
       </div>
@@ -213,7 +207,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
               </select>
             </div>
             <p class="muted" aria-live="polite">
-              顯示 {shown.length.toLocaleString('en-US')} / {items.length.toLocaleString('en-US')} 個品項
+              顯示 {formatCount(shown.length)} / {formatCount(items.length)} 個品項
             </p>
           </div>
           <datalist id="catalog-categories">

@@ -4,8 +4,8 @@ import { useMemo, useState } from 'preact/hooks';
 import { adminApi, type Doc } from '../../core/cloud/admin-api.ts';
 import { catalogRefs } from '../../core/cloud/shared.ts';
 import { DEFAULT_ALLERGEN_NAMES } from '../../core/catalog/allergens.ts';
-import { documentBytes, DOCUMENT_LIMIT_BYTES, SAFE_DOCUMENT_BYTES, sizeRefusal, sizeText } from '../../core/catalog/documentSize.ts';
-import { codeCounts, itemProblems, type CatalogItemRecord } from '../../core/catalog/itemRules.ts';
+import { DOCUMENT_LIMIT_BYTES, SAFE_DOCUMENT_BYTES, sizeRefusal, sizeText, versionBytes } from '../../core/catalog/documentSize.ts';
+import { catalogProblems, type CatalogItemRecord } from '../../core/catalog/itemRules.ts';
 import { epochToWallClock, wallClockText, wallClockToEpoch } from '../../core/catalog/schedule.ts';
 import { templatesUsed, versionContent } from '../../core/catalog/versionContent.ts';
 import { diffVersions, isEmptyDiff, type VersionDiff } from '../../core/catalog/versionDiff.ts';
@@ -109,9 +109,8 @@ function PublishForm(props: { tenantId: string; catalogId: string; publisher: st
   const action = useAction();
   const diff = useMemo(() => diffVersions(data.previousItems, data.items), [data]);
   const content = versionContent(data.items, number, note.trim(), props.publisher, data.templates.records);
-  const bytes = documentBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${number}`, { ...content, publishedAt: new Date() });
-  const context = { codeCounts: codeCounts(data.items), templateIds: data.templateIds, allergenNames: data.allergenNames };
-  const withProblems = data.items.filter((item) => itemProblems(item, context).length > 0).length;
+  const bytes = versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${number}`, { ...content, publishedAt: new Date() });
+  const withProblems = catalogProblems(data.items, data.templateIds, data.allergenNames).size;
 
   const publish = (e: Event) => {
     e.preventDefault();

@@ -1,12 +1,13 @@
 import { describe, expect, test } from 'vitest';
 import { demoItems } from '../../tools/seed-data.ts';
 import { allergenLine, DEFAULT_ALLERGEN_NAMES } from './allergens.ts';
-import { documentBytes, SAFE_DOCUMENT_BYTES, sizeRefusal } from './documentSize.ts';
-import { codeCounts, INVALID_SHELF_LIFE, itemProblems, shelfLifeInput, type CatalogItemRecord } from './itemRules.ts';
+import { documentBytes, SAFE_DOCUMENT_BYTES, sizeRefusal, versionBytes } from './documentSize.ts';
+import { catalogProblems, codeCounts, INVALID_SHELF_LIFE, itemProblems, shelfLifeInput, type CatalogItemRecord } from './itemRules.ts';
 import { applyImport, itemsToCsv, previewImport, type ImportContext } from './itemsCsv.ts';
 import { diffVersions } from './versionDiff.ts';
 import { epochToWallClock, wallClockToEpoch } from './schedule.ts';
 import { addItem, displayOrder, duplicateItem, moveCategory, moveItem, searchItems } from './catalogEdits.ts';
+import { versionContent } from './versionContent.ts';
 
 const TEMPLATES = [{ id: 'tpl-qr', name: '門市 QR 標籤' }];
 const context = (): ImportContext => {
@@ -41,6 +42,21 @@ describe('item checks', () => {
   test('two items with one code are both refused', () => {
     const items = [good, { ...good, internalId: 'a001', labelName: '豬排' }];
     for (const item of items) expect(itemProblems(item, rules(items))[0].message).toBe('編號「' + item.internalId + '」已經有別的品項在用 → 每個品項的編號要不同');
+  });
+
+  test('a catalog checked again after edits finds what the edits changed, as checking afresh does', () => {
+    const templateIds = new Set(TEMPLATES.map((t) => t.id));
+    const fields = (found: Map<number, { field: string }[]>) => Object.fromEntries([...found].map(([i, list]) => [i, list.map((p) => p.field)]));
+    const items: CatalogItemRecord[] = [good, { ...good, internalId: 'B001', templateId: 'tpl-qr' }, { ...good, internalId: 'C001' }];
+    expect(fields(catalogProblems(items, templateIds, DEFAULT_ALLERGEN_NAMES))).toEqual({});
+    // An untouched item whose code another item now takes is refused too; and freed again.
+    const clash = [items[0], items[1], { ...items[2], internalId: 'a001' }];
+    expect(fields(catalogProblems(clash, templateIds, DEFAULT_ALLERGEN_NAMES))).toEqual({ 0: ['internalId'], 2: ['internalId'] });
+    expect(fields(catalogProblems(items, templateIds, DEFAULT_ALLERGEN_NAMES))).toEqual({});
+    // Other templates or allergen names check the same items again.
+    expect(fields(catalogProblems(items, new Set<string>(), DEFAULT_ALLERGEN_NAMES))).toEqual({ 1: ['templateId'] });
+    const withEgg = [items[0], items[1], { ...items[2], allergens: ['蛋'] }];
+    expect(fields(catalogProblems(withEgg, templateIds, ['牛奶']))).toEqual({ 2: ['allergens'] });
   });
 
   test.each([
@@ -136,6 +152,17 @@ describe('document size', () => {
     // 'limits/big' (7 + 4 + 16) + a (2) + 'xy' (3) + n (2) + 8 + 32
     expect(documentBytes('limits/big', { a: 'xy', n: 1 })).toBe(27 + 5 + 10 + 32);
     expect(documentBytes('c/d', { t: '晴' })).toBe(2 + 2 + 16 + 2 + 4 + 32);
+  });
+
+  test('a version measured item by item comes to the same size, also after an edit replaces an item', () => {
+    const items: CatalogItemRecord[] = [
+      { id: 'a', internalId: 'A1', labelName: '雞腿', expireHours1: 24, allergens: ['蛋'] },
+      { id: 'b', internalId: 'B1', labelName: '豬排', category1: '冷藏' },
+    ];
+    const version = (list: CatalogItemRecord[]) => ({ ...versionContent(list, 3, '新菜單', 'admin@example.com', { t: { name: '公版' } }), publishedAt: new Date() });
+    expect(versionBytes('c/main/versions/v3', version(items))).toBe(documentBytes('c/main/versions/v3', version(items)));
+    const edited = [items[0], { ...items[1], labelName: '厚切豬排（大）' }];
+    expect(versionBytes('c/main/versions/v3', version(edited))).toBe(documentBytes('c/main/versions/v3', version(edited)));
   });
 
   test('publishing is refused past the safe margin with a sentence', () => {

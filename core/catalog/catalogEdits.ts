@@ -5,20 +5,30 @@ import type { CatalogItemRecord } from './itemRules.ts';
 const num = (value: unknown, fallback: number): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
 const category = (item: CatalogItemRecord): string => String(item.mainCategory ?? '').trim();
 
+// Item lists are never changed in place (every edit returns a new list), so a list's display order
+// and categories are worked out once and shared by the table, its search and the size estimate.
+const orders = new WeakMap<readonly CatalogItemRecord[], readonly number[]>();
+const categoryLists = new WeakMap<readonly CatalogItemRecord[], readonly string[]>();
+
 /** Positions of the items in display order: by category order, then item order, ties in list order. */
-export function displayOrder(items: readonly CatalogItemRecord[]): number[] {
-  return items
-    .map((_, i) => i)
-    .sort((a, b) => {
-      const x = items[a];
-      const y = items[b];
-      return num(x.catSort, Infinity) - num(y.catSort, Infinity) || num(x.itemSort, Infinity) - num(y.itemSort, Infinity) || a - b;
-    });
+export function displayOrder(items: readonly CatalogItemRecord[]): readonly number[] {
+  let order = orders.get(items);
+  if (!order) {
+    const keys = items.map((item) => [num(item.catSort, Infinity), num(item.itemSort, Infinity)]);
+    order = items.map((_, i) => i).sort((a, b) => keys[a][0] - keys[b][0] || keys[a][1] - keys[b][1] || a - b);
+    orders.set(items, order);
+  }
+  return order;
 }
 
 /** The categories in display order, each once. */
-export function categoriesOf(items: readonly CatalogItemRecord[]): string[] {
-  return [...new Set(displayOrder(items).map((i) => category(items[i])))];
+export function categoriesOf(items: readonly CatalogItemRecord[]): readonly string[] {
+  let categories = categoryLists.get(items);
+  if (!categories) {
+    categories = [...new Set(displayOrder(items).map((i) => category(items[i])))];
+    categoryLists.set(items, categories);
+  }
+  return categories;
 }
 
 /** Numbers every category 1, 2, … in the given order and its items 1, 2, … in display order. */
@@ -37,7 +47,7 @@ function renumbered(items: readonly CatalogItemRecord[], categories: readonly st
 
 /** Moves a category one place up (-1) or down (+1). */
 export function moveCategory(items: readonly CatalogItemRecord[], name: string, step: -1 | 1): CatalogItemRecord[] {
-  const categories = categoriesOf(items);
+  const categories = [...categoriesOf(items)];
   const at = categories.indexOf(name);
   const to = at + step;
   if (at < 0 || to < 0 || to >= categories.length) return [...items];
@@ -47,7 +57,7 @@ export function moveCategory(items: readonly CatalogItemRecord[], name: string, 
 
 /** Moves the item at `index` one place up or down within its category. */
 export function moveItem(items: readonly CatalogItemRecord[], index: number, step: -1 | 1): CatalogItemRecord[] {
-  const order = displayOrder(items);
+  const order = [...displayOrder(items)];
   const at = order.indexOf(index);
   const to = at + step;
   if (at < 0 || to < 0 || to >= order.length || category(items[order[to]]) !== category(items[index])) return [...items];
@@ -69,7 +79,7 @@ export function duplicateItem(items: readonly CatalogItemRecord[], index: number
   const source = items[index];
   const copy: CatalogItemRecord = { ...source, id, internalId: freeCode(items, String(source.internalId ?? '').trim() || '新品') };
   const next = [...items.slice(0, index + 1), copy, ...items.slice(index + 1)];
-  const order = displayOrder(next);
+  const order = [...displayOrder(next)];
   // The copy follows its source in display order too.
   order.splice(order.indexOf(index + 1), 1);
   order.splice(order.indexOf(index) + 1, 0, index + 1);

@@ -141,12 +141,46 @@ export function allergenProblem(allergens: readonly string[], allergenNames: rea
   return unknown.length ? `「${unknown.join('、')}」不在品牌的過敏原清單 → 請先到過敏原清單加上，或改選清單裡的名稱` : null;
 }
 
+// Items are replaced on every edit, never changed in place, so what is known of an item is kept
+// with it: its code as compared, and its problems with what they were checked against.
+const codeKeys = new WeakMap<CatalogItemRecord, string>();
+const checks = new WeakMap<CatalogItemRecord, { problems: ItemProblem[]; duplicate: boolean; templateIds: ReadonlySet<string>; allergenNames: readonly string[] }>();
+
+function codeKey(item: CatalogItemRecord): string {
+  let key = codeKeys.get(item);
+  if (key === undefined) {
+    key = text(item.internalId).toUpperCase();
+    codeKeys.set(item, key);
+  }
+  return key;
+}
+
 /** How many items carry each code, upper-cased (for the duplicate check of `itemProblems`). */
 export function codeCounts(items: readonly CatalogItemRecord[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const item of items) {
-    const code = text(item.internalId).toUpperCase();
+    const code = codeKey(item);
     if (code) counts.set(code, (counts.get(code) ?? 0) + 1);
   }
   return counts;
+}
+
+/**
+ * The problems of each item that has any, by its position in the list. An item is checked again
+ * only when it was replaced, its code became shared or unshared, or the templates or allergen
+ * names it is checked against are others.
+ */
+export function catalogProblems(items: readonly CatalogItemRecord[], templateIds: ReadonlySet<string>, allergenNames: readonly string[]): Map<number, ItemProblem[]> {
+  const context = { codeCounts: codeCounts(items), templateIds, allergenNames };
+  const found = new Map<number, ItemProblem[]>();
+  items.forEach((item, i) => {
+    const duplicate = (context.codeCounts.get(codeKey(item)) ?? 0) > 1;
+    let checked = checks.get(item);
+    if (!checked || checked.duplicate !== duplicate || checked.templateIds !== templateIds || checked.allergenNames !== allergenNames) {
+      checked = { problems: itemProblems(item, context), duplicate, templateIds, allergenNames };
+      checks.set(item, checked);
+    }
+    if (checked.problems.length) found.set(i, checked.problems);
+  });
+  return found;
 }

@@ -16,7 +16,7 @@ export function versionContent(
   return {
     number,
     items: displayOrder(items).map((i) => items[i]),
-    categories: categoriesOf(items),
+    categories: [...categoriesOf(items)],
     usages: [...usages],
     templates,
     note,

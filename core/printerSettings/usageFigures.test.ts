@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { rollsText, usageTexts } from './usageFigures.ts';
+import { formatCount, rollsText, usageTexts } from './usageFigures.ts';
 
 // The 10th of a 31-day month.
 const base = { day: 10, days: 31, mine: 0, pending: 0, perRoll: 1000 };
@@ -37,4 +37,8 @@ test.each([
   [50, 1000, '約 0.1 捲'],
 ])('%i labels at %i per roll: %j', (n, perRoll, text) => {
   expect(rollsText(n, perRoll)).toBe(text);
+});
+
+test.each([0, 7, 999, 1000, 12_345, 1_234_567, -1234, Number.MAX_SAFE_INTEGER, 1234.5, 1e21])('formatCount(%s) groups as the zh-TW number format does', (n) => {
+  expect(formatCount(n)).toBe(new Intl.NumberFormat('zh-TW').format(n));
 });

@@ -2,10 +2,15 @@
 // average and the month's estimate, so staff can order label paper in time. The back office's
 // usage report uses the same rules.
 
-const grouping = new Intl.NumberFormat('zh-TW');
+let grouping: Intl.NumberFormat | undefined;
 
-/** A count as staff read it: 1,234. */
+/**
+ * A count as staff read it: 1,234. Whole numbers are grouped by hand: a page's first number
+ * format loads the browser's locale data, which costs tens of milliseconds on a slow computer.
+ */
 export function formatCount(n: number): string {
+  if (Number.isSafeInteger(n)) return String(n).replace(/\B(?=(\d{3})+$)/g, ',');
+  grouping ??= new Intl.NumberFormat('zh-TW');
   return grouping.format(n);
 }
 
