@@ -22,10 +22,29 @@ export function readWorkingCopy(tenantId: string, catalogId: string): WorkingCop
   }
 }
 
+// Items are replaced on every edit, never changed in place, so each item's text is kept and the
+// work is written after an edit by joining texts instead of writing out 2,000 items again.
+const itemTexts = new WeakMap<CatalogItemRecord, string>();
+
+function itemText(item: CatalogItemRecord): string {
+  let text = itemTexts.get(item);
+  if (text === undefined) {
+    text = JSON.stringify(item);
+    itemTexts.set(item, text);
+  }
+  return text;
+}
+
+/** The work as `JSON.stringify` writes it. */
+function workText(work: WorkingCopy): string {
+  const head = `{"baseVersion":${JSON.stringify(work.baseVersion)},"items":[`;
+  return `${head}${work.items.map(itemText).join(',')}],"allergenNames":${JSON.stringify(work.allergenNames)},"changedAt":${JSON.stringify(work.changedAt)}}`;
+}
+
 /** Stores the work; false when the browser refuses (storage full or turned off). */
 export function writeWorkingCopy(tenantId: string, catalogId: string, work: WorkingCopy): boolean {
   try {
-    localStorage.setItem(keyOf(tenantId, catalogId), JSON.stringify(work));
+    localStorage.setItem(keyOf(tenantId, catalogId), workText(work));
     return true;
   } catch (err) {
     console.warn('[CatalogEditor] 無法暫存修改:', err);

@@ -1,6 +1,6 @@
 // One brand's catalog draft: the item table edited in place, categories and allergen names, a CSV
 // import with its preview and the export. The work is kept in this browser until it is saved.
-import { useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { DEFAULT_ALLERGEN_NAMES } from '../../core/catalog/allergens.ts';
 import { addItem, categoriesOf, displayOrder, duplicateItem, moveCategory, moveItem, searchItems, setCategory } from '../../core/catalog/catalogEdits.ts';
@@ -10,7 +10,7 @@ import { formatCount } from '../../core/printerSettings/usageFigures.ts';
 import { applyImport, itemsToCsv, previewImport, withField, type ImportPreview, type TemplateName } from '../../core/catalog/itemsCsv.ts';
 import { brandFilter } from '../access.ts';
 import { ImportPanel } from '../catalog/ImportPanel.tsx';
-import { ItemTable } from '../catalog/ItemTable.tsx';
+import { ItemTable, type ItemTableProps } from '../catalog/ItemTable.tsx';
 import { dropWorkingCopy, readWorkingCopy, writeWorkingCopy, type WorkingCopy } from '../catalog/workingCopy.ts';
 import { versionContent } from '../../core/catalog/versionContent.ts';
 import type { PageProps } from '../pages.tsx';
@@ -70,7 +70,6 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
   const [work, setWork] = useState<WorkingCopy | null>(() => readWorkingCopy(tenantId, catalogId));
   const items = work?.items ?? cloud.items;
   const allergenNames = work?.allergenNames ?? cloud.allergenNames;
-  const [query, setQuery] = useState('');
   const [inCategory, setInCategory] = useState('');
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [storeRefused, setStoreRefused] = useState(false);
@@ -94,12 +93,18 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
 
   const order = useMemo(() => displayOrder(items), [items]);
   const categories = useMemo(() => categoriesOf(items), [items]);
-  const shown = useMemo(() => searchItems(items, order, query, inCategory), [items, order, query, inCategory]);
   const templateIds = useMemo(() => new Set(templates.map((t) => t.id)), [templates]);
-  const problems = useMemo(() => catalogProblems(items, templateIds, allergenNames), [items, templateIds, allergenNames]);
+  // Checking and measuring every item for the first time waits until the table has been drawn;
+  // from then on an item is checked and measured once, so an edit costs only the items it changed.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawn(true));
+    return () => clearTimeout(timer);
+  }, []);
+  const problems = useMemo(() => (drawn ? catalogProblems(items, templateIds, allergenNames) : null), [drawn, items, templateIds, allergenNames]);
   const bytes = useMemo(
-    () => versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})),
-    [items, tenantId, catalogId, cloud.lastVersion],
+    () => (drawn ? versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})) : null),
+    [drawn, items, tenantId, catalogId, cloud.lastVersion],
   );
 
   const onField = (index: number, field: ItemField, value: unknown) => change({ items: items.map((item, i) => (i === index ? withField(item, field, value) : item)) });
@@ -110,7 +115,8 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
 
   const saveDraft = () =>
     save.run(async () => {
-      if (problems.size) throw new Error(`還有 ${problems.size} 個品項有問題 → 請先修正標紅的欄位再儲存`);
+      const found = catalogProblems(items, templateIds, allergenNames);
+      if (found.size) throw new Error(`還有 ${found.size} 個品項有問題 → 請先修正標紅的欄位再儲存`);
       if (!work) return '沒有要儲存的修改';
       await adminApi.saveCatalogDraft(tenantId, catalogId, work.baseVersion, work.items, { allergenNames: work.allergenNames });
       dropWorkingCopy(tenantId, catalogId);
@@ -149,12 +155,12 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
     <>
       <div class="editor-bar" role="status">
         <span>
-          {formatCount(items.length)} 個品項 · 版本大小約 {sizeText(bytes)}
+          {formatCount(items.length)} 個品項 · {bytes === null ? '版本大小計算中…' : `版本大小約 ${sizeText(bytes)}`}
         </span>
         {work ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : <span class="muted">與雲端草稿相同</span>}
       </div>
       {storeRefused && <ErrorLine error="這台電腦的瀏覽器不讓網頁暫存資料 → 修改只留在這一頁，請盡快儲存草稿" />}
-      {sizeRefusal(bytes) && <ErrorLine error={sizeRefusal(bytes)} />}
+      {bytes !== null && sizeRefusal(bytes) && <ErrorLine error={sizeRefusal(bytes)} />}
       <div class="button-row">
         <button type="button" class="btn btn-primary" onClick={saveDraft} disabled={save.busy || !work}>
           儲存草稿
@@ -178,7 +184,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
       </div>
       <Outcome action={save} />
       <ErrorLine error={importError} />
-      {preview ? (
+      {preview && (
         <ImportPanel
           preview={preview}
           onCancel={() => setPreview(null)}
@@ -187,52 +193,70 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
             setPreview(null);
           }}
         />
-      ) : (
-        <>
-          {problems.size > 0 && <ProblemList problems={problems} items={items} />}
-          <div class="filter-row">
-            <div class="field">
-              <label for="item-search">搜尋品項</label>
-              <input id="item-search" type="search" value={query} placeholder="品名、編號、條碼或品牌" onInput={(e) => setQuery(e.currentTarget.value)} />
-            </div>
-            <div class="field">
-              <label for="item-category">分類</label>
-              <select id="item-category" value={inCategory} onChange={(e) => setInCategory(e.currentTarget.value)}>
-                <option value="">全部分類</option>
-                {categories.map((c) => (
-                  <option key={c} value={c}>
-                    {c || '（未分類）'}
-                  </option>
-                ))}
-              </select>
-            </div>
-            <p class="muted" aria-live="polite">
-              顯示 {formatCount(shown.length)} / {formatCount(items.length)} 個品項
-            </p>
-          </div>
-          <datalist id="catalog-categories">
-            {categories.map((c) => (
-              <option key={c} value={c} />
-            ))}
-          </datalist>
-          <ItemTable
-            items={items}
-            shown={shown}
-            problems={problems}
-            templates={templates}
-            categories={categories}
-            onField={onField}
-            onCategory={(index, name) => change({ items: setCategory(items, index, name) })}
-            onMove={(index, step) => change({ items: moveItem(items, index, step) })}
-            onDuplicate={(index) => change({ items: duplicateItem(items, index, newId()) })}
-            onDelete={(index) => void onDelete(index)}
-          />
-          <div class="two-columns">
-            <CategoryOrder categories={categories} onMove={(name, step) => change({ items: moveCategory(items, name, step) })} />
-            <AllergenNames names={allergenNames} onChange={(names) => change({ allergenNames: names })} />
-          </div>
-        </>
       )}
+      {/* Kept while a preview shows, so the search typed before it is still there after. */}
+      <div hidden={preview !== null}>
+        {problems && problems.size > 0 && <ProblemList problems={problems} items={items} />}
+        <SearchedItems
+          items={items}
+          order={order}
+          categories={categories}
+          inCategory={inCategory}
+          onInCategory={setInCategory}
+          problems={problems}
+          templates={templates}
+          drawn={drawn}
+          onField={onField}
+          onCategory={(index, name) => change({ items: setCategory(items, index, name) })}
+          onMove={(index, step) => change({ items: moveItem(items, index, step) })}
+          onDuplicate={(index) => change({ items: duplicateItem(items, index, newId()) })}
+          onDelete={(index) => void onDelete(index)}
+        />
+        <datalist id="catalog-categories">
+          {categories.map((c) => (
+            <option key={c} value={c} />
+          ))}
+        </datalist>
+        <div class="two-columns">
+          <CategoryOrder categories={categories} onMove={(name, step) => change({ items: moveCategory(items, name, step) })} />
+          <AllergenNames names={allergenNames} onChange={(names) => change({ allergenNames: names })} />
+        </div>
+      </div>
+    </>
+  );
+}
+
+/** The search, the category filter and the table they narrow; a keystroke draws only these again. */
+function SearchedItems(
+  props: Omit<ItemTableProps, 'shown'> & { order: readonly number[]; categories: readonly string[]; inCategory: string; onInCategory(name: string): void },
+) {
+  const { order, categories, inCategory, onInCategory, ...table } = props;
+  const { items } = table;
+  const [query, setQuery] = useState('');
+  const shown = useMemo(() => searchItems(items, order, query, inCategory), [items, order, query, inCategory]);
+  return (
+    <>
+      <div class="filter-row">
+        <div class="field">
+          <label for="item-search">搜尋品項</label>
+          <input id="item-search" type="search" value={query} placeholder="品名、編號、條碼或品牌" onInput={(e) => setQuery(e.currentTarget.value)} />
+        </div>
+        <div class="field">
+          <label for="item-category">分類</label>
+          <select id="item-category" value={inCategory} onChange={(e) => onInCategory(e.currentTarget.value)}>
+            <option value="">全部分類</option>
+            {categories.map((c) => (
+              <option key={c} value={c}>
+                {c || '（未分類）'}
+              </option>
+            ))}
+          </select>
+        </div>
+        <p class="muted" aria-live="polite">
+          顯示 {formatCount(shown.length)} / {formatCount(items.length)} 個品項
+        </p>
+      </div>
+      <ItemTable {...table} shown={shown} />
     </>
   );
 }

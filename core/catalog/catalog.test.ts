@@ -194,6 +194,15 @@ describe('editing the list', () => {
     expect(shown(moveItem(items(), 1, 1))).toEqual(['a1.1', 'b1.2', 'c2.1']);
   });
 
+  test('the display order follows each edit, whether it keeps the order or changes it', () => {
+    const list = items();
+    expect(shown(list)).toEqual(['a1.1', 'b1.2', 'c2.1']);
+    expect(shown([list[0], list[1], { ...list[2], labelName: '蟹' }])).toEqual(['a1.1', 'b1.2', 'c2.1']);
+    expect(shown([{ ...list[0], itemSort: 3 }, list[1], list[2]])).toEqual(['b1.2', 'a1.3', 'c2.1']);
+    expect(shown([list[0], list[1], { ...list[2], catSort: undefined }])).toEqual(['a1.1', 'b1.2', 'cundefined.1']);
+    expect(shown([list[2], list[0], list[1]])).toEqual(['a1.1', 'b1.2', 'c2.1']);
+  });
+
   test('a copy follows its source with a code of its own; a new item goes to the end of its category', () => {
     const copied = duplicateItem(items(), 0, 'x');
     expect(shown(copied)).toEqual(['a1.1', 'x1.2', 'b1.3', 'c2.1']);

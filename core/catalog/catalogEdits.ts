@@ -9,14 +9,20 @@ const category = (item: CatalogItemRecord): string => String(item.mainCategory ?
 // and categories are worked out once and shared by the table, its search and the size estimate.
 const orders = new WeakMap<readonly CatalogItemRecord[], readonly number[]>();
 const categoryLists = new WeakMap<readonly CatalogItemRecord[], readonly string[]>();
+/** The last order worked out: most edits leave it as it was, which takes one pass to confirm instead of a sort. */
+let lastOrder: readonly number[] = [];
 
 /** Positions of the items in display order: by category order, then item order, ties in list order. */
 export function displayOrder(items: readonly CatalogItemRecord[]): readonly number[] {
   let order = orders.get(items);
   if (!order) {
-    const keys = items.map((item) => [num(item.catSort, Infinity), num(item.itemSort, Infinity)]);
-    order = items.map((_, i) => i).sort((a, b) => keys[a][0] - keys[b][0] || keys[a][1] - keys[b][1] || a - b);
+    const catSorts = items.map((item) => num(item.catSort, Infinity));
+    const itemSorts = items.map((item) => num(item.itemSort, Infinity));
+    const before = (a: number, b: number) => catSorts[a] - catSorts[b] || itemSorts[a] - itemSorts[b] || a - b;
+    const kept = lastOrder.length === items.length && lastOrder.every((i, at) => i < items.length && (at === 0 || before(lastOrder[at - 1], i) < 0));
+    order = kept ? lastOrder : items.map((_, i) => i).sort(before);
     orders.set(items, order);
+    lastOrder = order;
   }
   return order;
 }
@@ -100,6 +106,7 @@ export function addItem(items: readonly CatalogItemRecord[], id: string, inCateg
  * so a keystroke compares strings instead of building and lower-casing 2,000 of them.
  */
 const searchKeys = new WeakMap<CatalogItemRecord, string>();
+const searchKeyLists = new WeakMap<readonly CatalogItemRecord[], readonly string[]>();
 function searchKey(item: CatalogItemRecord): string {
   let key = searchKeys.get(item);
   if (key === undefined) {
@@ -113,12 +120,18 @@ function searchKey(item: CatalogItemRecord): string {
 export function searchItems(items: readonly CatalogItemRecord[], order: readonly number[], query: string, inCategory = ''): number[] {
   const words = query.trim().toLowerCase().split(/\s+/).filter(Boolean);
   if (!words.length && !inCategory) return order.slice();
-  return order.filter((i) => {
-    const item = items[i];
-    if (inCategory && category(item) !== inCategory) return false;
-    const key = searchKey(item);
-    return words.every((word) => key.includes(word));
-  });
+  let keys = searchKeyLists.get(items);
+  if (!keys) {
+    keys = items.map(searchKey);
+    searchKeyLists.set(items, keys);
+  }
+  const found: number[] = [];
+  for (const i of order) {
+    if (inCategory && category(items[i]) !== inCategory) continue;
+    const key = keys[i];
+    if (words.every((word) => key.includes(word))) found.push(i);
+  }
+  return found;
 }
 
 /** Moves the item at `index` to a category (a new one goes last), at its end. */
