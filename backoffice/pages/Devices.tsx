@@ -61,12 +61,12 @@ export function DevicesPage({ tenant, search }: PageProps) {
   const matches = useMemo(() => filterRows(rows, typed, storeId), [rows, typed, storeId]);
   const stores = loaded.data?.stores ?? [];
   const action = useAction();
-  // The rows start under the line that says it is loading (then how many there are): read once
-  // while the page waits for the data, when there is nothing new to lay out.
-  const loadingLine = useRef<HTMLParagraphElement>(null);
+  // The table (its header) is there while the data loads, so where its rows start is read then,
+  // when there is nothing new to lay out.
+  const body = useRef<HTMLTableSectionElement>(null);
   const rowsInView = useRef(Math.ceil(window.innerHeight / MIN_ROW_PX));
   useEffect(() => {
-    const top = Math.max(0, loadingLine.current?.getBoundingClientRect().bottom ?? 0);
+    const top = Math.max(0, body.current?.getBoundingClientRect().top ?? 0);
     rowsInView.current = Math.max(1, Math.ceil((window.innerHeight - top) / MIN_ROW_PX));
   }, []);
   // The rows in view come first; the rest of the page of rows, and the stores to choose from, once those are painted.
@@ -99,18 +99,14 @@ export function DevicesPage({ tenant, search }: PageProps) {
       </div>
       <ErrorLine error={loaded.error} />
       <Outcome action={action} />
-      {loaded.loading && !loaded.data && (
-        <p class="muted" ref={loadingLine}>
-          載入中…
-        </p>
-      )}
+      {loaded.loading && !loaded.data && <p class="muted">載入中…</p>}
       {loaded.data && (
         <p class="muted" aria-live="polite">
           {matches.length === rows.length ? `共 ${rows.length} 台裝置` : `符合 ${matches.length} 台，共 ${rows.length} 台`}（每 {DEVICES_POLL_MS / 1000} 秒自動更新）
         </p>
       )}
       {loaded.data && rows.length === 0 && <p>還沒有配對的裝置 → 到門市設定按「新增配對碼」，在門市裝置上輸入。</p>}
-      {matches.length > 0 && (
+      {(matches.length > 0 || !loaded.data) && (
         <div class="table-wrap">
           <table class="devices" role="table">
             <caption class="visually-hidden">裝置</caption>
@@ -123,7 +119,7 @@ export function DevicesPage({ tenant, search }: PageProps) {
                 ))}
               </tr>
             </thead>
-            <tbody role="rowgroup">
+            <tbody role="rowgroup" ref={body}>
               {matches.slice(0, built).map((row) => (
                 <Row key={row.id} row={row} now={now} run={action.run} onChanged={loaded.reload} />
               ))}
