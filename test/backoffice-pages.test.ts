@@ -98,21 +98,25 @@ describe('an owner', () => {
     expect((await getDocs(query(collection(office.owner, 'members'), where('email', '==', memberEmail)))).size).toBe(0);
   });
 
-  test('deleting a store asks first, says its usage stays, and keeps its usage months', async () => {
+  test('deleting a store asks first, says its usage stays and how many devices it unpairs, and keeps its usage months', async () => {
     const { setDoc } = await import('firebase/firestore/lite');
     await ready();
     await setDoc(doc(office.owner, `tenants/${T}/stores/s-gone01`), { name: '即將關店', brandId: 'b-aaaaaa', catalogId: 'b-aaaaaa' });
     await setDoc(doc(office.owner, `tenants/${T}/stores/s-gone01/usage/2026-12`), { month: '2026-12', total: 12 });
+    for (const id of ['dev-gone-1', 'dev-gone-2']) await setDoc(doc(office.owner, `devices/${id}`), { tenantId: T, storeId: 's-gone01', app: 'velta', status: 'active', label: id });
     const page = await signedIn(`/t/${T}/stores/s-gone01`, OWNER);
     await page.getByRole('button', { name: '刪除門市' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('它的標籤用量紀錄會保留').waitFor();
+    await dialog.getByText('配對在這間門市的 2 台裝置會一併解除配對，回到配對畫面').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
     expect((await getDoc(doc(office.owner, `tenants/${T}/stores/s-gone01`))).exists()).toBe(true);
+    expect((await getDoc(doc(office.owner, 'devices/dev-gone-1'))).exists()).toBe(true);
     await page.getByRole('button', { name: '刪除門市' }).click();
     await dialog.getByRole('button', { name: '刪除門市' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe(`/t/${T}/stores`);
     expect((await getDoc(doc(office.owner, `tenants/${T}/stores/s-gone01`))).exists()).toBe(false);
+    for (const id of ['dev-gone-1', 'dev-gone-2']) expect((await getDoc(doc(office.owner, `devices/${id}`))).exists()).toBe(false);
     expect((await getDoc(doc(office.owner, `tenants/${T}/stores/s-gone01/usage/2026-12`))).data()).toMatchObject({ total: 12 });
   });
 });

@@ -376,10 +376,16 @@ function DeleteStore({ tenantId, store }: { tenantId: string; store: Doc }) {
   const action = useAction();
   const remove = async () => {
     const name = String(store.name || store.id);
+    let paired = 0;
+    if (!(await action.run(async () => void (paired = (await adminApi.listDevices(tenantId, [store.id])).length)))) return;
     const sure = await confirmAction(
       `刪除門市「${name}」？`,
       '刪除門市',
-      '門市的設定、店員和 PIN 會刪除，無法復原；它的標籤用量紀錄會保留。已配對的裝置之後無法再下載門市資料。',
+      `門市的設定、店員和 PIN 會刪除，無法復原；它的標籤用量紀錄會保留。${
+        paired > 0
+          ? `配對在這間門市的 ${paired} 台裝置會一併解除配對，回到配對畫面，要用其他門市的配對碼重新配對才能使用。`
+          : '這間門市沒有配對的裝置。'
+      }`,
     );
     if (!sure) return;
     await action.run(async () => {

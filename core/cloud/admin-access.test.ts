@@ -89,3 +89,20 @@ test.each<[string, Call, [string, string, string, string]]>([
   expect(Object.fromEntries(ROLES.map((role, i) => [role, outcomes[i]]))).toEqual(Object.fromEntries(ROLES.map((role, i) => [role, expected[i]])));
 });
 
+
+test("a brand administrator deletes its brand's store with the devices paired to it, and not another brand's", async () => {
+  const owner = cloud.target.ownerDb();
+  const batch = writeBatch(owner);
+  for (const brand of ['b-a', 'b-b']) {
+    batch.set(doc(owner, `tenants/${T}/stores/s-closing-${brand}`), { name: 'closing', brandId: brand, catalogId: brand });
+    batch.set(doc(owner, `devices/dev-closing-${brand}`), { tenantId: T, storeId: `s-closing-${brand}`, app: 'velta', status: 'active' });
+  }
+  await batch.commit();
+  // Its own account: the table above widens the other brand administrator's scope.
+  const { api: brandA, uid, email } = await cloud.account();
+  await setDoc(doc(owner, 'members', `${T}_${uid}`), { tenantId: T, role: 'admin', allBrands: false, brandIds: ['b-a'], uid, email, inviteCode: '', createdAt: serverTimestamp() });
+  await expect(brandA.deleteStore(T, 's-closing-b-b')).rejects.toThrow(REFUSED);
+  expect(await brandA.deleteStore(T, 's-closing-b-a')).toBe(1);
+  expect(ids(await apis.owner.listDevices(T, ['s-closing-b-a', 's-closing-b-b']))).toEqual(['dev-closing-b-b']);
+  expect(ids(await apis.owner.listStores(T)).filter((id) => id.startsWith('s-closing'))).toEqual(['s-closing-b-b']);
+});

@@ -254,14 +254,18 @@ describe('stores and usage', () => {
     expect(await dev.listStores(tenantId, [])).toEqual([]);
   });
 
-  test('saveStore merges; deleteStore leaves usage months', async () => {
+  test('saveStore merges; deleteStore unpairs its devices and leaves usage months', async () => {
     const tenantId = await dev.saveTenant(null, { name: '店家' });
     const storeId = await dev.saveStore(tenantId, null, { name: '店', staff: [{ name: 'A', pinHash: 'x' }], printer: { ip: '10.0.0.5', port: 9100 } });
     await dev.saveStore(tenantId, storeId, { staff: [], printer: { ip: '10.0.0.6' } });
     expect(await read(`tenants/${tenantId}/stores/${storeId}`)).toMatchObject({ name: '店', staff: [], printer: { ip: '10.0.0.6', port: 9100 }, updatedAt: expect.any(Timestamp) });
-    await setDoc(doc(owner(), `tenants/${tenantId}/stores/${storeId}/usage/2026-12`), { month: '2026-12', total: 3 });
-    await dev.deleteStore(tenantId, storeId);
+    const batch = writeBatch(owner());
+    batch.set(doc(owner(), `tenants/${tenantId}/stores/${storeId}/usage/2026-12`), { month: '2026-12', total: 3 });
+    for (const [id, store] of [['dev-gone-1', storeId], ['dev-gone-2', storeId], ['dev-stays', 's-another']]) batch.set(doc(owner(), `devices/${id}-${tenantId}`), { tenantId, storeId: store, app: 'velta', status: 'active' });
+    await batch.commit();
+    expect(await dev.deleteStore(tenantId, storeId)).toBe(2);
     expect(await read(`tenants/${tenantId}/stores/${storeId}`)).toBeUndefined();
+    expect((await dev.listDevices(tenantId)).map((d) => d.id)).toEqual([`dev-stays-${tenantId}`]);
     expect(await dev.listUsage(tenantId, storeId)).toEqual([{ id: '2026-12', month: '2026-12', total: 3 }]);
   });
 });
