@@ -2,7 +2,7 @@
 // under a controlled clock, and drags of boxes and handles with the mouse and with fingers.
 import { expect, test } from 'vitest';
 import { catalogStore, NOW } from './main-fixture.ts';
-import { dragDots as drag, expectFrame, openCustomMode, pressed, screenAt, selectedFrame, type DotFrame } from './support/custom-editor-page.ts';
+import { dragDots as drag, expectFrame, openCustomMode, openCustomModeForDrags, pressed, screenAt, selectedFrame, type DotFrame } from './support/custom-editor-page.ts';
 import { useMainRig } from './support/main-rig.ts';
 import { Fingers, type At } from './support/pointer.ts';
 
@@ -79,7 +79,7 @@ test('hold-to-repeat: at once, again after 350 ms and then every 70 ms, until re
 test('mouse drags: move, each of the eight handles, the smallest box, the label edges, the later of two boxes', async () => {
   const store = await rig.store(catalogStore());
   const { page } = await rig.device(store, { viewport: PC });
-  await openCustomMode(page);
+  await openCustomModeForDrags(page);
   await page.fill('#custom-label-input', '員工餐');
 
   await drag(page, { x: 384, y: 304 }, { x: 200, y: 160 });
@@ -134,7 +134,7 @@ test('mouse drags: move, each of the eight handles, the smallest box, the label 
 test('finger drags: move and resize; a second finger is ignored; a cancelled touch ends the drag', async () => {
   const store = await rig.store(catalogStore());
   const { page } = await rig.device(store, { viewport: PHONE, hasTouch: true });
-  await openCustomMode(page);
+  await openCustomModeForDrags(page);
   await page.fill('#custom-label-input', '今日特價');
   const fingers = await Fingers.on(page);
   const at = (dot: At) => screenAt(page, dot);
@@ -170,7 +170,7 @@ test('finger drags: move and resize; a second finger is ignored; a cancelled tou
 test('a message that comes or goes during a drag leaves the box where the pointer took it', async () => {
   const store = await rig.store(catalogStore());
   const { page } = await rig.device(store, { viewport: PC });
-  await openCustomMode(page);
+  await openCustomModeForDrags(page);
   await page.fill('#custom-label-input', '員工餐');
   const toast = () =>
     page.evaluate(() => {

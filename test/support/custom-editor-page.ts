@@ -27,6 +27,16 @@ export async function openCustomMode(page: Page): Promise<void> {
   await page.locator('#preview-custom-canvas').waitFor();
 }
 
+/**
+ * Opens the custom mode for drags: once the sign-in's welcome has left the message lane and the
+ * preview has been redrawn at the size that gives it, so a press lands where it was aimed.
+ */
+export async function openCustomModeForDrags(page: Page): Promise<void> {
+  await openCustomMode(page);
+  await page.waitForFunction(() => !document.querySelector('#toast-container .toast'), undefined, { timeout: 20_000 });
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 /** The screen point of a label dot. */
 export async function screenAt(page: Page, dot: At, geo: Geo = LANDSCAPE_GEO): Promise<At> {
   const box = await page.locator('#preview-custom-canvas').boundingBox();
