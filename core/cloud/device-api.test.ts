@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
+import { deleteDoc, doc, getDoc, setDoc, Timestamp, updateDoc } from 'firebase/firestore/lite';
 import { closeCloudClients, offlineCloudTarget } from '../../test/support/emulators.ts';
 import type { AdminApi } from './admin-api.ts';
 import { cloudFixture, type CloudFixture } from '../../test/support/cloud-fixture.ts';
@@ -189,8 +189,15 @@ describe('bundle', () => {
       const now = (await api.getDevice())?.lastSeenAt as Timestamp;
       expect(now.toMillis()).toBeGreaterThan(seen.toMillis());
     });
-    await admin.deleteStore(tenantId, id);
+    // A store gone while the device stays paired (deleted past the back office, which unpairs its devices).
+    await deleteDoc(doc(cloud.target.ownerDb(), `tenants/${tenantId}/stores/${id}`));
     await expect(api.loadBundle(device)).rejects.toThrow(/^門市資料不存在，請聯絡管理員$/);
+  });
+
+  test('a store deleted in the back office leaves its device without a record, so it goes back to pairing', async () => {
+    const { id, api } = await storeWithDevice({ catalogVersion: 'v1' });
+    expect(await admin.deleteStore(tenantId, id)).toBe(1);
+    expect(await api.getDevice()).toBeNull();
   });
 });
 
