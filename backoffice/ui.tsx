@@ -32,6 +32,26 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]): Lo
   return { data: state.data, error: state.error, loading: state.loading, reload };
 }
 
+/**
+ * Whether the page has been drawn since `key` last changed (and once at all): work that nothing on
+ * the screen waits for can start after that drawing instead of delaying it.
+ */
+export function useDrawnSince(key: unknown = null): boolean {
+  // Counts the changes of `key`, so a change and back before any drawing still waits for one.
+  const changes = useRef({ key, count: 0 });
+  if (changes.current.key !== key) changes.current = { key, count: changes.current.count + 1 };
+  const count = changes.current.count;
+  const [drawnAt, setDrawnAt] = useState(-1);
+  const drawn = drawnAt === count;
+  useEffect(() => {
+    if (drawn) return;
+    // Effects run once the page has been drawn; the timer lets that drawing reach the screen first.
+    const timer = setTimeout(() => setDrawnAt(count));
+    return () => clearTimeout(timer);
+  }, [count, drawn]);
+  return drawn;
+}
+
 export interface Action {
   busy: boolean;
   error: string | null;

@@ -68,6 +68,27 @@ test('an item moved with the keyboard keeps the focus, so the key moves it again
   await expect.poll(focused).toEqual([label, '4']);
 });
 
+test('a cell is edited with the keyboard alone: Enter opens it and keeps the change, Escape drops one, and the focus stays on the cell', { timeout: 60_000 }, async () => {
+  const page = await signedIn(OWNER, `/t/${T}/catalogs/b-aaaaaa`);
+  await page.getByLabel('搜尋品項').fill('A001');
+  const cell = '雞腿排 的品牌';
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+  await page.locator(`button.cell-view[aria-label^="${cell}："]`).focus();
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toBe(cell);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('晴天小館');
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toBe(`${cell}：晴天小館`);
+  await page.keyboard.press('Enter');
+  await expect.poll(focused).toBe(cell);
+  await page.keyboard.type('不要');
+  await page.keyboard.press('Escape');
+  await expect.poll(focused).toBe(`${cell}：晴天小館`);
+  await page.keyboard.press('Tab');
+  await expect.poll(focused).toBe('雞腿排 的條碼：' + (await cellValue(page, '雞腿排 的條碼')));
+});
+
 test('a version past the safe size is refused with a sentence before anything is written', { timeout: 90_000 }, async () => {
   await ready();
   const big = Array.from({ length: 3900 }, (_, n) => ({ id: `big-${n}`, internalId: `Z${n}`, labelName: `大型品項目錄測試用的長名稱 ${n}`, mainCategory: '測試', catSort: 1, itemSort: n, category1: '冷藏', expireHours1: 24, category2: '冷凍', expireHours2: 240, brandName: '晴天咖啡', barcodeId: `4710000${n}` }));

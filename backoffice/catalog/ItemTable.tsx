@@ -7,12 +7,16 @@ import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { allergenCell, allergenList } from '../../core/catalog/allergens.ts';
 import { ITEM_FIELD_NAMES, shelfLifeInput, shelfLifeText, type CatalogItemRecord, type ItemField, type ItemProblem } from '../../core/catalog/itemRules.ts';
 import type { TemplateName } from '../../core/catalog/itemsCsv.ts';
+import { useDrawnSince } from '../ui.tsx';
 
 /** Height of one row in CSS pixels; every row has it, so the rows in view follow from the scroll position. */
 export const ROW_HEIGHT = 48;
 /** Height of the header row, which stays at the top of the scrolled view. */
 const HEAD_HEIGHT = 40;
-/** Rows built above and below the view once the table is shown, so a quick scroll shows no gap and Tab reaches the next row. */
+/**
+ * Rows built above and below the view, so a quick scroll shows no gap and Tab reaches the next row.
+ * Nobody sees them until then, so after a search they are built once the rows in view are drawn.
+ */
 const OVERSCAN = 4;
 /** The scroller's height as its style sets it (catalog.css), so the first drawing builds the rows it shows. */
 const viewHeight = () => Math.min(window.innerHeight * 0.65, 640);
@@ -24,8 +28,8 @@ export interface ItemTableProps {
   /** Problems of the items that have any, by position; null until the catalog has been checked. */
   problems: ReadonlyMap<number, ItemProblem[]> | null;
   templates: readonly TemplateName[];
-  /** Whether the page has been drawn once; until then only the rows in view are built. */
-  drawn: boolean;
+  /** What narrows the list (the search and the category); the rows around the view wait for a drawing after it changes. */
+  filter: string;
   onField(index: number, field: ItemField, value: unknown): void;
   onCategory(index: number, name: string): void;
   onMove(index: number, step: -1 | 1): void;
@@ -57,17 +61,17 @@ export function ItemTable(props: ItemTableProps) {
   useLayoutEffect(() => {
     // The observer reports the height after layout, so the first render never forces one to read it.
     const observer = new ResizeObserver(([entry]) => {
-      const height = entry.contentRect.height;
+      const height = entry.borderBoxSize[0].blockSize;
       setView((v) => (v.height === height ? v : { ...v, height }));
     });
-    observer.observe(scroller.current!);
+    observer.observe(scroller.current!, { box: 'border-box' });
     return () => observer.disconnect();
   }, []);
   const onScroll = () => {
     const el = scroller.current!;
     setView((v) => (v.top === el.scrollTop ? v : { ...v, top: el.scrollTop }));
   };
-  const around = props.drawn ? OVERSCAN : 0;
+  const around = useDrawnSince(props.filter) ? OVERSCAN : 0;
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - around);
   const last = Math.min(props.shown.length, Math.ceil((view.top + view.height - HEAD_HEIGHT) / ROW_HEIGHT) + around);
   const rows = props.shown.slice(first, last);

@@ -1,6 +1,6 @@
 // One brand's catalog draft: the item table edited in place, categories and allergen names, a CSV
 // import with its preview and the export. The work is kept in this browser until it is saved.
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { DEFAULT_ALLERGEN_NAMES } from '../../core/catalog/allergens.ts';
 import { addItem, categoriesOf, displayOrder, duplicateItem, moveCategory, moveItem, searchItems, setCategory } from '../../core/catalog/catalogEdits.ts';
@@ -15,7 +15,7 @@ import { dropWorkingCopy, readWorkingCopy, writeWorkingCopy, type WorkingCopy } 
 import { versionContent } from '../../core/catalog/versionContent.ts';
 import type { PageProps } from '../pages.tsx';
 import { pathOf } from '../router.ts';
-import { confirmAction, DoneLine, ErrorLine, Outcome, Section, useAction, useLeaveWarning, useLoad } from '../ui.tsx';
+import { confirmAction, DoneLine, ErrorLine, Outcome, Section, useAction, useDrawnSince, useLeaveWarning, useLoad } from '../ui.tsx';
 import '../catalog/catalog.css';
 
 interface Cloud {
@@ -94,13 +94,10 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
   const order = useMemo(() => displayOrder(items), [items]);
   const categories = useMemo(() => categoriesOf(items), [items]);
   const templateIds = useMemo(() => new Set(templates.map((t) => t.id)), [templates]);
-  // Checking and measuring every item for the first time waits until the table has been drawn;
-  // from then on an item is checked and measured once, so an edit costs only the items it changed.
-  const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setDrawn(true));
-    return () => clearTimeout(timer);
-  }, []);
+  // Checking and measuring every item for the first time, and the lists below the table, wait until
+  // the table has been drawn; from then on an item is checked and measured once, so an edit costs
+  // only the items it changed.
+  const drawn = useDrawnSince();
   const problems = useMemo(() => (drawn ? catalogProblems(items, templateIds, allergenNames) : null), [drawn, items, templateIds, allergenNames]);
   const bytes = useMemo(
     () => (drawn ? versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})) : null),
@@ -205,7 +202,6 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
           onInCategory={setInCategory}
           problems={problems}
           templates={templates}
-          drawn={drawn}
           onField={onField}
           onCategory={(index, name) => change({ items: setCategory(items, index, name) })}
           onMove={(index, step) => change({ items: moveItem(items, index, step) })}
@@ -217,10 +213,13 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
             <option key={c} value={c} />
           ))}
         </datalist>
-        <div class="two-columns">
-          <CategoryOrder categories={categories} onMove={(name, step) => change({ items: moveCategory(items, name, step) })} />
-          <AllergenNames names={allergenNames} onChange={(names) => change({ allergenNames: names })} />
-        </div>
+        {/* Below the table, out of the first screen: drawn after it. */}
+        {drawn && (
+          <div class="two-columns">
+            <CategoryOrder categories={categories} onMove={(name, step) => change({ items: moveCategory(items, name, step) })} />
+            <AllergenNames names={allergenNames} onChange={(names) => change({ allergenNames: names })} />
+          </div>
+        )}
       </div>
     </>
   );
@@ -228,7 +227,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
 
 /** The search, the category filter and the table they narrow; a keystroke draws only these again. */
 function SearchedItems(
-  props: Omit<ItemTableProps, 'shown'> & { order: readonly number[]; categories: readonly string[]; inCategory: string; onInCategory(name: string): void },
+  props: Omit<ItemTableProps, 'shown' | 'filter'> & { order: readonly number[]; categories: readonly string[]; inCategory: string; onInCategory(name: string): void },
 ) {
   const { order, categories, inCategory, onInCategory, ...table } = props;
   const { items } = table;
@@ -256,7 +255,7 @@ function SearchedItems(
           顯示 {formatCount(shown.length)} / {formatCount(items.length)} 個品項
         </p>
       </div>
-      <ItemTable {...table} shown={shown} />
+      <ItemTable {...table} shown={shown} filter={`${query}\u0000${inCategory}`} />
     </>
   );
 }
