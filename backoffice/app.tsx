@@ -1,13 +1,13 @@
 // The back office's page frame: who is signed in, the tenant's navigation, the page of the
 // current address, and the way to a sign-in when nobody is.
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi, type WhoAmI } from '../core/cloud/admin-api.ts';
 import { failureText } from '../core/failure.ts';
 import { NETWORK_MESSAGE } from '../core/cloud/shared.ts';
 import { accessIn, ROLE_NAMES, type Access } from './access.ts';
 import { PAGES, type PageEntry, type TenantContext } from './pages.tsx';
 import { matchRoute, navigate, pathOf, useLocation, type RouteParams } from './router.ts';
-import { ErrorLine, useLoad } from './ui.tsx';
+import { ErrorLine, SessionContext, useLoad, type Session } from './ui.tsx';
 
 const SITE_NAME = '晴貼後台';
 
@@ -39,6 +39,18 @@ export function App() {
     window.addEventListener('online', again);
     return () => window.removeEventListener('online', again);
   }, [refreshWho]);
+
+  // Signing in again over a page whose sign-in ended keeps the page; only another account reloads who this is.
+  const session = useMemo<Session>(
+    () => ({
+      email: who?.email ?? null,
+      signInAgain: async (email, password) => {
+        const user = await adminApi.signIn(email, password);
+        if (user.uid !== who?.uid) await refreshWho();
+      },
+    }),
+    [who, refreshWho],
+  );
 
   const found = findPage(path);
   const needsSignIn = who === null && found !== null && !found.page.public;
@@ -77,7 +89,7 @@ export function App() {
   }
 
   return (
-    <>
+    <SessionContext.Provider value={session}>
       <a class="skip-link" href="#main">
         跳到主要內容
       </a>
@@ -95,7 +107,7 @@ export function App() {
         <ErrorLine error={startError} />
         {body}
       </main>
-    </>
+    </SessionContext.Provider>
   );
 }
 

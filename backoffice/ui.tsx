@@ -1,7 +1,8 @@
 // Pieces every back office page uses: loading a page's data, running an action with its busy
 // state and its failure shown in plain words, asking before something that cannot be undone.
-import type { ComponentChildren } from 'preact';
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren } from 'preact';
+import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { SIGNED_OUT_MESSAGE } from '../core/cloud/shared.ts';
 import { failureText } from '../core/failure.ts';
 import { navigate } from './router.ts';
 
@@ -91,21 +92,83 @@ export function useAction(): Action {
   return { busy, error, done, run, clear };
 }
 
-const SIGNED_OUT = '登入已過期 → 請重新登入';
+/** Numbers the dialogs, so that their ids never repeat on a page. */
+let dialogs = 0;
 
-/** A failure in plain words, announced to screen readers; an expired sign-in links to signing in again. */
+/** Who was signed in, and how to sign in again without leaving the page (the frame provides it). */
+export interface Session {
+  email: string | null;
+  signInAgain(email: string, password: string): Promise<void>;
+}
+export const SessionContext = createContext<Session | null>(null);
+
+/** A failure in plain words, announced to screen readers; an expired sign-in can be renewed in place. */
 export function ErrorLine({ error }: { error: string | null | undefined }) {
   if (!error) return null;
+  if (error === SIGNED_OUT_MESSAGE) return <SignedOutLine />;
   return (
     <p class="error-line" role="alert">
       {error}
-      {error === SIGNED_OUT && (
-        <>
-          {' '}
-          <a href={`/sign-in?next=${encodeURIComponent(location.pathname)}`}>重新登入</a>
-        </>
-      )}
     </p>
+  );
+}
+
+/**
+ * The sign-in ended (expired or revoked): signing in again happens in a dialog over the page, so
+ * whatever the page holds (a form half filled in) stays, and the action can simply be tried again.
+ */
+function SignedOutLine() {
+  const session = useContext(SessionContext);
+  const dialog = useRef<HTMLDialogElement>(null);
+  const [n] = useState(() => ++dialogs);
+  const [email, setEmail] = useState(session?.email ?? '');
+  const [password, setPassword] = useState('');
+  const [again, setAgain] = useState(false);
+  const action = useAction();
+  if (again) return <DoneLine text="已重新登入 → 請再按一次剛才的按鈕，剛才填的內容都還在" />;
+  const submit = (e: Event) => {
+    e.preventDefault();
+    void action.run(async () => {
+      if (!session) throw new Error('請重新整理這一頁再登入');
+      await session.signInAgain(email.trim(), password);
+      dialog.current?.close();
+      setAgain(true);
+    });
+  };
+  return (
+    <>
+      <p class="error-line" role="alert">
+        {SIGNED_OUT_MESSAGE}{' '}
+        <button type="button" class="btn btn-small" onClick={() => dialog.current?.showModal()}>
+          重新登入
+        </button>
+      </p>
+      <dialog ref={dialog} class="confirm-dialog" aria-labelledby={`sign-in-again-${n}`}>
+        <form onSubmit={submit}>
+          <p id={`sign-in-again-${n}`} class="confirm-message">
+            重新登入
+          </p>
+          <p>登入後就回到這一頁，剛才填的內容都還在。</p>
+          <div class="field">
+            <label for={`sign-in-again-email-${n}`}>Email</label>
+            <input id={`sign-in-again-email-${n}`} type="email" autocomplete="username" required value={email} onInput={(e) => setEmail(e.currentTarget.value)} />
+          </div>
+          <div class="field">
+            <label for={`sign-in-again-password-${n}`}>密碼</label>
+            <input id={`sign-in-again-password-${n}`} type="password" autocomplete="current-password" required value={password} onInput={(e) => setPassword(e.currentTarget.value)} />
+          </div>
+          <div class="button-row">
+            <button type="button" class="btn" onClick={() => dialog.current?.close()}>
+              取消
+            </button>
+            <button type="submit" class="btn btn-primary" disabled={action.busy}>
+              {action.busy ? '登入中…' : '登入'}
+            </button>
+          </div>
+          <Outcome action={action} />
+        </form>
+      </dialog>
+    </>
   );
 }
 
@@ -150,8 +213,6 @@ export async function confirmAction(message: string, confirmLabel: string, detai
 export function promptAction(message: string, confirmLabel: string, fieldLabel: string, initial: string): Promise<string | null> {
   return askInDialog(message, confirmLabel, undefined, { label: fieldLabel, initial });
 }
-
-let dialogs = 0;
 
 function askInDialog(message: string, confirmLabel: string, detail: string | undefined, field: { label: string; initial: string } | null): Promise<string | null> {
   return new Promise((resolve) => {

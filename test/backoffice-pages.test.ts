@@ -211,6 +211,40 @@ describe('failures told plainly', () => {
     await expect.poll(() => page.getByRole('alert').textContent()).toBe('沒有權限，或資料已失效');
   });
 
+  test('a sign-in that can no longer be renewed says so; signing in again over the page keeps what was typed', async () => {
+    const page = await signedIn(`/t/${T}/stores/s-bbbbbb`, OWNER);
+    const email = (await page.locator('.account-email').textContent())!;
+    await page.getByLabel('門市名稱').fill('大安夜市店');
+    // An hour on, the ID token has run out, and the sign-in service refuses to renew it the way
+    // the hosted one answers a revoked sign-in (the emulator renews anything it still knows).
+    await page.route('**/securetoken.googleapis.com/v1/token**', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 400, contentType: 'application/json', headers: { 'Access-Control-Allow-Origin': '*' }, body: JSON.stringify({ error: { code: 400, message: 'TOKEN_EXPIRED', status: 'INVALID_ARGUMENT' } }) })
+        : route.continue(),
+    );
+    await page.clock.install();
+    await page.clock.setSystemTime(Date.now() + 2 * 60 * 60_000);
+    const save = page.getByRole('button', { name: '儲存門市設定' });
+    const alert = page.getByRole('alert');
+    // The first refusal comes from the sign-in service, the next from the database once nobody is signed in.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await save.click();
+      await expect.poll(() => alert.textContent()).toBe('登入已過期 → 請重新登入 重新登入');
+    }
+    await page.unroute('**/securetoken.googleapis.com/v1/token**');
+
+    await alert.getByRole('button', { name: '重新登入' }).click();
+    const dialog = page.getByRole('dialog', { name: '重新登入' });
+    expect(await dialog.getByLabel('Email').inputValue()).toBe(email);
+    await dialog.getByLabel('密碼').fill(TEST_PASSWORD);
+    await dialog.getByRole('button', { name: '登入' }).click();
+    await page.getByText('已重新登入 → 請再按一次剛才的按鈕，剛才填的內容都還在').waitFor();
+    expect(await page.getByLabel('門市名稱').inputValue()).toBe('大安夜市店');
+    await save.click();
+    await page.getByText('已儲存').waitFor();
+    expect((await getDoc(doc(office.owner, `tenants/${T}/stores/s-bbbbbb`))).get('name')).toBe('大安夜市店');
+  });
+
   test('a password reset: the mail the sign-in emulator holds sets a new password, which then signs in', async () => {
     const { email } = await office.fixture.account();
     const page = await office.open('/reset-password');

@@ -3,7 +3,7 @@
 // are bound to a connection and given the cloud's translated failures, all in one place.
 import { signOut as authSignOut } from 'firebase/auth';
 import { initCloud, type CloudHandles } from './connection.ts';
-import { withFriendlyErrors } from './shared.ts';
+import { SIGNED_OUT_MESSAGE, withFriendlyErrors } from './shared.ts';
 import * as accounts from './admin/accounts.ts';
 import * as catalogs from './admin/catalogs.ts';
 import * as devices from './admin/devices.ts';
@@ -50,7 +50,22 @@ export type AdminApi = { readonly [Name in keyof typeof OPERATIONS]: Bound<(type
 export function createAdminApi(connect: () => CloudHandles = () => initCloud()): AdminApi {
   const bound = Object.entries(OPERATIONS).map(([name, operation]) => {
     const run = operation as (cloud: CloudHandles, ...args: unknown[]) => Promise<unknown>;
-    return [name, withFriendlyErrors((...args: unknown[]) => run(connect(), ...args))];
+    return [
+      name,
+      withFriendlyErrors(async (...args: unknown[]) => {
+        const cloud = connect();
+        // A sign-in that can no longer be renewed fails here, before the operation: inside a
+        // transaction the client library never settles on that failure.
+        await cloud.auth.currentUser?.getIdToken();
+        try {
+          return await run(cloud, ...args);
+        } catch (error) {
+          // Refused with nobody signed in: the sign-in service ended the session (it could not renew it).
+          if ((error as { code?: unknown } | null)?.code === 'permission-denied' && !cloud.auth.currentUser) throw new Error(SIGNED_OUT_MESSAGE);
+          throw error;
+        }
+      }),
+    ];
   });
   return { ...Object.fromEntries(bound), signOut: () => authSignOut(connect().auth) } as AdminApi;
 }

@@ -61,13 +61,20 @@ export function catalogRefs(store: { [field: string]: unknown }, now = Date.now(
 
 export const NETWORK_MESSAGE = '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次';
 export const DEADLINE_MESSAGE = '雲端回應太慢 → 網路可能不穩，請再試一次';
+export const SIGNED_OUT_MESSAGE = '登入已過期 → 請重新登入';
 const AUTH_NETWORK_MESSAGE = '無法連線，請檢查網路';
 
 const MESSAGES: Record<string, string> = {
   'permission-denied': '沒有權限，或資料已失效',
   unavailable: NETWORK_MESSAGE,
   'deadline-exceeded': DEADLINE_MESSAGE,
-  unauthenticated: '登入已過期 → 請重新登入',
+  unauthenticated: SIGNED_OUT_MESSAGE,
+  // The sign-in service refused to renew the sign-in: it expired or was revoked (a password
+  // changed, the account removed), or the account was disabled.
+  'auth/user-token-expired': SIGNED_OUT_MESSAGE,
+  'auth/invalid-refresh-token': SIGNED_OUT_MESSAGE,
+  'auth/invalid-user-token': SIGNED_OUT_MESSAGE,
+  'auth/user-disabled': '這個帳號已被停用 → 請找客戶的擁有者確認',
   'not-found': '找不到這筆資料 → 可能已被刪除，請重新整理',
   'resource-exhausted': '短時間內操作太多次 → 請稍等一分鐘再試',
   'failed-precondition': '目前無法完成 → 請重新整理後再試一次',

@@ -1,7 +1,7 @@
 // Invitations and the memberships they turn into.
 import { collection, deleteDoc, doc, query, serverTimestamp, setDoc, Timestamp, updateDoc, where, writeBatch } from 'firebase/firestore/lite';
 import { currentUser, type CloudHandles } from '../connection.ts';
-import { isCode, millisOf, randomCode } from '../shared.ts';
+import { isCode, millisOf, randomCode, SIGNED_OUT_MESSAGE } from '../shared.ts';
 import { list, listWhere, listWhereIn, read, type Doc } from './common.ts';
 
 /** What a membership or invitation allows: a role and the brands it covers. */
@@ -64,7 +64,7 @@ export async function deleteInvite(cloud: CloudHandles, code: string): Promise<v
 
 export async function redeemInvite(cloud: CloudHandles, rawCode: string): Promise<string> {
   const user = await currentUser(cloud);
-  if (!user) throw new Error('登入已過期 → 請重新登入');
+  if (!user) throw new Error(SIGNED_OUT_MESSAGE);
   const code = String(rawCode ?? '').trim().toUpperCase();
   const invite = isCode(code) ? await read(cloud.db, `invites/${code}`) : null;
   if (!invite) throw new Error('邀請碼不存在');
