@@ -2,6 +2,8 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { closeCloudClients, cloudTestTarget, offlineCloudTarget, type CloudTestTarget } from '../test/support/emulators.ts';
 import { closeClouds, createAdminApi, createDeviceApi, hashPin, openCloud } from '../core/cloud/cloud.ts';
 import { qrLayout, SAMPLE_DATA, isQR } from '../core/printing/expiryTemplate.ts';
+import { diffVersions } from '../core/catalog/versionDiff.ts';
+import type { CatalogItemRecord } from '../core/catalog/itemRules.ts';
 import { seedDemo, type SeedResult } from './seed.ts';
 import { DEMO_ITEM_WITHOUT_ID, DEMO_MULTI_BRAND_ITEM, DEMO_PRINTER, DEMO_TEMPLATE_ITEMS } from './seed-data.ts';
 
@@ -73,6 +75,9 @@ test('staff PINs of the last run sign in; the shared terminal has no staff', asy
     expect(entry.pinHash).toBe(await hashPin(pinStore.id, member.pin));
   }
   expect((await admin.listVersions(second.tenantId, 'main')).map((v) => v.id)).toEqual(['v2', 'v1']);
+  // Publishing the office's draft as it stands removes nothing the newest version holds.
+  const newest = await admin.getCatalogVersion(second.tenantId, 'main', 'v2');
+  expect(diffVersions(newest!.items as CatalogItemRecord[], (await admin.getCatalog(second.tenantId, 'main')).items as CatalogItemRecord[])).toMatchObject({ added: [], removed: [], changed: [] });
   expect(await admin.listTenants()).toHaveLength(1);
   expect(second.tenantId).toBe(first.tenantId);
   expect(second.stores.map((s) => s.pairingCode)).not.toEqual(first.stores.map((s) => s.pairingCode));

@@ -150,7 +150,8 @@ export async function seedDemo(options: SeedOptions = {}): Promise<SeedResult> {
   const { templateId, record } = await ensureTemplate(admin, tenantId);
   const templates = { [templateId]: record };
   const items = demoItems(templateId);
-  await admin.saveCatalog(tenantId, items, DEMO_BRAND.id, { templates, categories: DEMO_CATEGORIES, usages: DEMO_USAGES });
+  // The office's draft holds what the newest version holds, so publishing it as it stands keeps v2's dessert.
+  await admin.saveCatalog(tenantId, demoItemsV2(templateId), DEMO_BRAND.id, { templates, categories: DEMO_CATEGORIES, usages: DEMO_USAGES });
   const { id: prepListId, ...prepList } = DEMO_PREP_LIST;
   await admin.savePrepList(tenantId, 'brand', DEMO_BRAND.id, prepListId, prepList);
   const storeIds = [DEMO_PIN_STORE.id, DEMO_SHARED_STORE.id];
