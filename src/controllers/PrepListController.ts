@@ -12,6 +12,7 @@ import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
 import { printFailureText } from '../services/PrintRecorder.ts';
 import { deletePrepList, savedPrepLists, savePrepList } from '../services/savedPrepLists.ts';
 import { usageService } from '../services/UsageService.ts';
+import { holdingUploadChecks } from '../services/uploadChecks.ts';
 import { whenIdle } from '../services/inFlight.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import { Dialog } from '../utils/Dialog.ts';
@@ -424,7 +425,7 @@ export class PrepListController {
    * count and upload the run started has ended, one more upload takes what they left.
    */
   private async runToEnd(run: PrepRun): Promise<RunProgress> {
-    const end = await run.start();
+    const end = await holdingUploadChecks(() => run.start());
     void whenIdle().then(() => usageService.flush());
     return end;
   }

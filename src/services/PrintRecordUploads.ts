@@ -16,6 +16,7 @@ import type { PrintLog } from '../models/PrintLog.ts';
 import { dayKey } from '../utils/DateHelper.ts';
 import { deviceApi } from './deviceApiOnDemand.ts';
 import { trackWork } from './inFlight.ts';
+import { checkUploads } from './uploadChecks.ts';
 
 interface UploadState {
   /** The last log entry the cloud has (or that belongs to no upload of this store). */
@@ -161,7 +162,11 @@ export function startPrintRecordUploads(log: PrintLog): PrintRecordUploads {
   return uploads;
 }
 
+function flushLogged(): void {
+  void current?.flush();
+}
+
 /** A print was just logged: its batch may be due. */
 export function printLogged(): void {
-  void current?.flush();
+  checkUploads(flushLogged);
 }
