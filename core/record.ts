@@ -7,8 +7,10 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** The value a JSON text holds, or undefined when the text is missing or broken. */
 export function parseJson(text: string | null | undefined): unknown {
+  // A missing setting is read after every print: a thrown parse error would cost more than the read.
+  if (!text) return undefined;
   try {
-    return JSON.parse(text ?? '') as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     return undefined;
   }
