@@ -110,8 +110,20 @@ export function logEntry(request: PrintData, quantity: number, context: PrintCon
 
 /** A list of entries, newest first, with `entry` just written: what the log keeps of them. */
 export function withNewEntry(entries: readonly PrintLogEntry[], entry: PrintLogEntry): PrintLogEntry[] {
-  const kept = [entry, ...entries].filter((e) => e.at >= entry.at - PRINT_LOG_KEEP_MS);
-  return kept.sort((a, b) => b.at - a.at).slice(0, PRINT_LOG_MAX_ENTRIES);
+  // One pass instead of a sort: this runs after every print, over up to the whole log.
+  const cutoff = entry.at - PRINT_LOG_KEEP_MS;
+  const kept: PrintLogEntry[] = [];
+  let placed = false;
+  for (const e of entries) {
+    if (kept.length >= PRINT_LOG_MAX_ENTRIES) break;
+    if (!placed && e.at <= entry.at) {
+      kept.push(entry);
+      placed = true;
+    }
+    if (e.at >= cutoff) kept.push(e);
+  }
+  if (!placed) kept.push(entry);
+  return kept.slice(0, PRINT_LOG_MAX_ENTRIES);
 }
 
 /** Entries whose item name contains the text, ignoring case and surrounding spaces; all for an empty text. */

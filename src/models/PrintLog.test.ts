@@ -82,3 +82,18 @@ test('past the entry limit the oldest written go first, even when the clock was 
   expect(left.map((e) => e.itemName)).toContain('#1');
   expect(left.at(-1)?.itemName).toBe('時鐘往回');
 });
+
+test('entries added while one is written go together in the next transaction, in order; one the store refuses fails alone', async () => {
+  const db = await openStore();
+  const base = Date.UTC(2026, 10, 1);
+  const writes = vi.spyOn(IDBDatabase.prototype, 'transaction');
+  const refused = { ...entry(base + 2, '壞的'), request: { itemName: '壞的', draw: () => 0 } } as unknown as PrintLogEntry;
+  const added = await Promise.allSettled([entry(base, '一'), entry(base + 1, '二'), refused, entry(base + 3, '四')].map((e) => db.printLog.add(e)));
+  expect(added.map((result) => result.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+  const ids = added.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  expect((await db.printLog.entries()).map((e) => e.itemName)).toEqual(['四', '二', '一']);
+  // The first alone, the three that came while it was written together.
+  expect(writes.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(2);
+  writes.mockRestore();
+});

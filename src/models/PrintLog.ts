@@ -12,39 +12,109 @@ export function createPrintLogStore(db: IDBPDatabase): void {
   store.createIndex(BY_TIME, 'at');
 }
 
+interface WaitingEntry {
+  entry: PrintLogEntry;
+  resolve: (id: number) => void;
+  reject: (reason: unknown) => void;
+}
+
 export class PrintLog {
   private readonly open: () => IDBPDatabase;
+  /**
+   * No entry of the log is older than this, as far as this page knows (undefined: not known).
+   * Pruning by age looks at the log only once the keeping time has passed it, not after every print.
+   */
+  private oldestAt: number | undefined;
+  /** Entries handed over while a write runs: they go together in the next transaction. */
+  private waiting: WaitingEntry[] = [];
+  private writing = false;
 
   constructor(open: () => IDBPDatabase) {
     this.open = open;
   }
 
   /**
-   * Writes the entry and prunes what is too old or too many; resolves the entry's id. Plain
-   * requests in one transaction: this runs after every print, and each awaited step would cost
-   * the page a turn.
+   * Writes the entry and prunes what is too old or too many; resolves the entry's id once it is
+   * written. Entries added while a write runs are written together next, in the order they came.
    */
   add(entry: PrintLogEntry): Promise<number> {
     return new Promise((resolve, reject) => {
-      const tx = unwrap(this.open()).transaction(PRINT_LOG_STORE, 'readwrite');
-      const store = tx.objectStore(PRINT_LOG_STORE);
-      let id = 0;
-      tx.oncomplete = () => resolve(id);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-      const added = store.add(entry);
-      added.onsuccess = () => {
-        id = added.result as number;
-        // Keys count up with every write, so those more than the limit behind are the oldest
-        // written; a clock set back never prunes the entry just added.
-        store.delete(IDBKeyRange.upperBound(id - PRINT_LOG_MAX_ENTRIES));
+      this.waiting.push({ entry, resolve, reject });
+      if (!this.writing) this.writeWaiting();
+    });
+  }
+
+  private writeWaiting(): void {
+    const batch = this.waiting;
+    this.waiting = [];
+    this.writing = batch.length > 0;
+    if (!this.writing) return;
+    this.write(batch).finally(() => this.writeWaiting());
+  }
+
+  /**
+   * One transaction of plain requests: this runs after every print, and each request and awaited
+   * step costs the page a turn. An entry the store refuses fails alone.
+   */
+  private write(batch: readonly WaitingEntry[]): Promise<void> {
+    return new Promise<void>((settled) => {
+      const ids = new Map<WaitingEntry, number>();
+      const fail = (reason: unknown) => {
+        for (const waiting of batch) if (!ids.has(waiting)) waiting.reject(reason);
+        settled();
       };
-      const old = store.index(BY_TIME).openCursor(IDBKeyRange.upperBound(entry.at - PRINT_LOG_KEEP_MS, true));
+      let tx: IDBTransaction;
+      try {
+        tx = unwrap(this.open()).transaction(PRINT_LOG_STORE, 'readwrite');
+      } catch (err) {
+        fail(err);
+        return;
+      }
+      const store = tx.objectStore(PRINT_LOG_STORE);
+      const kept: WaitingEntry[] = [];
+      let oldest = this.oldestAt;
+      for (const waiting of batch) {
+        try {
+          const added = store.add(waiting.entry);
+          added.onsuccess = () => {
+            ids.set(waiting, added.result as number);
+            if (ids.size < kept.length) return;
+            // Keys count up with every write, so those more than the limit behind are the oldest
+            // written; a clock set back never prunes an entry just added.
+            const last = added.result as number;
+            if (last > PRINT_LOG_MAX_ENTRIES) store.delete(IDBKeyRange.upperBound(last - PRINT_LOG_MAX_ENTRIES));
+          };
+          kept.push(waiting);
+        } catch (err) {
+          waiting.reject(err);
+        }
+      }
+      tx.oncomplete = () => {
+        this.oldestAt = oldest;
+        for (const waiting of kept) waiting.resolve(ids.get(waiting) as number);
+        settled();
+      };
+      tx.onerror = () => {
+        ids.clear();
+        fail(tx.error);
+      };
+      tx.onabort = tx.onerror;
+      if (kept.length === 0) return;
+      const ats = kept.map((waiting) => waiting.entry.at);
+      const newest = Math.max(...ats);
+      const cutoff = newest - PRINT_LOG_KEEP_MS;
+      if (oldest !== undefined) oldest = Math.min(oldest, ...ats);
+      if (oldest !== undefined && oldest >= cutoff) return;
+      // Oldest first: those past the keeping time go, and the first one kept is the oldest left.
+      const old = store.index(BY_TIME).openCursor();
       old.onsuccess = () => {
         const cursor = old.result;
-        if (!cursor) return;
-        cursor.delete();
-        cursor.continue();
+        if (cursor && (cursor.key as number) < cutoff) {
+          cursor.delete();
+          cursor.continue();
+          return;
+        }
+        oldest = cursor ? Math.min(cursor.key as number, newest) : newest;
       };
     });
   }
@@ -78,5 +148,6 @@ export class PrintLog {
   /** Removes every entry: the log belongs to the device's pairing. */
   async clear(): Promise<void> {
     await this.open().clear(PRINT_LOG_STORE);
+    this.oldestAt = undefined;
   }
 }
