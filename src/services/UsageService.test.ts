@@ -43,6 +43,17 @@ describe('counting while offline', () => {
     expect(usageService.pendingCount()).toBe(5);
   });
 
+  test('counts asked for while one is written go together in the next transaction, each exactly once', async () => {
+    setPlatform({ isOnline: () => false });
+    at(2025, 3, 7);
+    const writes = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    await Promise.all([1, 2, 3, 4, 5].map((n) => usageService.record(n, n === 5 ? 'custom' : 'expiry')));
+    expect(pending()).toEqual({ '2025-03-07': { expiry: 10, custom: 5 } });
+    expect(local()).toEqual({ '2025-03': 15 });
+    expect(writes.mock.calls.filter(([, mode]) => mode === 'readwrite')).toHaveLength(2);
+    writes.mockRestore();
+  });
+
   test.each([
     [0, 0],
     [-2, 0],

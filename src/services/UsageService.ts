@@ -16,6 +16,7 @@ import { changeUsageState, readUsageState, settingsPending } from './usageState.
 import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
 import { dayKey, monthKey } from '../utils/DateHelper.ts';
 import { trackWork } from './inFlight.ts';
+import { checkUploads } from './uploadChecks.ts';
 
 export { dayKey, monthKey };
 export type { UsageKind };
@@ -64,6 +65,10 @@ function uploadsOf(snapshot: UsageDays): Omit<UsageUpload, 'id'>[] {
 
 export class UsageService {
   private running: Promise<boolean> | null = null;
+  /** One function for every count, so the checks held during a run go out as one. */
+  private readonly flushCounted = (): void => void this.flush();
+  /** Labels of this device's months counted and not yet added to its own totals. */
+  private readonly localWaiting = new Map<string, number>();
 
   /**
    * Counts a successful print of `quantity` labels and starts an upload in the background; the
@@ -73,22 +78,30 @@ export class UsageService {
     const n = wholeCount(quantity);
     if (n === 0) return Promise.resolve();
     const now = new Date();
+    const day = dayKey(now);
+    const month = monthKey(now);
+    this.localWaiting.set(month, (this.localWaiting.get(month) ?? 0) + n);
     const counted = changeUsageState((state) => {
-      const pending = structuredClone(state.pending);
-      const day = (pending[dayKey(now)] ??= {});
-      day[kind] = (day[kind] ?? 0) + n;
-      return { ...state, pending };
+      const kinds = state.pending[day] ?? {};
+      return { ...state, pending: { ...state.pending, [day]: { ...kinds, [kind]: (kinds[kind] ?? 0) + n } } };
     })
       .catch((err: unknown) => console.warn('[UsageService] 無法記錄用量:', failureText(err)))
-      .then(() => undefined);
-    // This device's own month is for display only: the settings copy is enough.
-    const local = readRecordSetting(SETTING_KEYS.usageLocal) ?? {};
-    const month = monthKey(now);
-    local[month] = wholeCount(local[month]) + n;
-    writeJsonSetting(SETTING_KEYS.usageLocal, local);
-    // A reload into a new version waits until the labels are counted and their upload is done.
-    void trackWork(counted.then(() => this.flush()));
+      .then(() => this.writeLocal());
+    // A reload into a new version waits until the labels are counted (the upload tracks itself).
+    void trackWork(counted).then(() => checkUploads(this.flushCounted));
     return counted;
+  }
+
+  /**
+   * This device's own months, for display only: the settings copy is enough. Written once for all
+   * the counts written together.
+   */
+  private writeLocal(): void {
+    if (this.localWaiting.size === 0) return;
+    const local = readRecordSetting(SETTING_KEYS.usageLocal) ?? {};
+    for (const [month, n] of this.localWaiting) local[month] = wholeCount(local[month]) + n;
+    this.localWaiting.clear();
+    writeJsonSetting(SETTING_KEYS.usageLocal, local);
   }
 
   /** Uploads the pending counts; at most one upload runs, and later callers share it. */

@@ -3,7 +3,7 @@
 // tab reads its own copy, which another tab's write reaches a moment later), so counts kept only
 // there could be sent twice or lost when two tabs print at once. The settings keep a copy of the
 // counts for the screens' quick figures, and are where a device without IndexedDB keeps them.
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, unwrap, type IDBPDatabase } from 'idb';
 import { failureText } from '../../core/failure.ts';
 import { exclusive } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
@@ -92,28 +92,91 @@ function database(): Promise<IDBPDatabase | null> {
   return opened.db;
 }
 
+interface Change {
+  change: (state: UsageState) => UsageState;
+  resolve: (state: UsageState) => void;
+  reject: (reason: unknown) => void;
+}
+
+/** Changes asked for while a transaction runs: they go together in the next one. */
+let waiting: Change[] = [];
+let writing = false;
+
 /**
- * Changes the state in one transaction and returns the new state. The first change on a device
+ * Changes the state and returns the new state, once it is kept. The first change on a device
  * takes over the counts an earlier version kept in the settings. Fails when the state could not
  * be kept, so an upload is never sent without its id kept.
+ *
+ * Changes asked for while one is being written are applied in order and written together in the
+ * next transaction: labels printed one after another are not held up by one transaction each.
  */
-export async function changeUsageState(change: (state: UsageState) => UsageState): Promise<UsageState> {
+export function changeUsageState(change: (state: UsageState) => UsageState): Promise<UsageState> {
+  return new Promise((resolve, reject) => {
+    waiting.push({ change, resolve, reject });
+    if (!writing) void writeWaiting();
+  });
+}
+
+async function writeWaiting(): Promise<void> {
+  writing = true;
+  while (waiting.length > 0) {
+    const batch = waiting;
+    waiting = [];
+    try {
+      await writeBatch(batch);
+    } catch (err) {
+      for (const { reject } of batch) reject(err);
+    }
+  }
+  writing = false;
+}
+
+/** Each change's own state, or what it threw; the state they leave. */
+function applyAll(batch: readonly Change[], state: UsageState): { outcomes: ({ state: UsageState } | { failure: unknown })[]; last: UsageState } {
+  let last = state;
+  const outcomes = batch.map(({ change }) => {
+    try {
+      last = change(last);
+      return { state: last };
+    } catch (failure) {
+      return { failure };
+    }
+  });
+  return { outcomes, last };
+}
+
+function settle(batch: readonly Change[], outcomes: ReturnType<typeof applyAll>['outcomes']): void {
+  outcomes.forEach((outcome, i) => ('state' in outcome ? batch[i].resolve(outcome.state) : batch[i].reject(outcome.failure)));
+}
+
+async function writeBatch(batch: readonly Change[]): Promise<void> {
   const db = await database();
   if (!db) {
-    return exclusive(SETTINGS_LOCK, () => {
-      const next = change(settingsState());
-      if (!writeSettingsState(next)) throw new Error('無法保存用量上傳編號');
-      return next;
+    const applied = await exclusive(SETTINGS_LOCK, () => {
+      const applied = applyAll(batch, settingsState());
+      if (!writeSettingsState(applied.last)) throw new Error('無法保存用量上傳編號');
+      return applied;
     });
+    settle(batch, applied.outcomes);
+    return;
   }
-  const tx = db.transaction(STORE, 'readwrite');
-  const stored: unknown = await tx.store.get(KEY);
-  const current = isRecord(stored) ? { pending: countsOf(stored.pending), upload: uploadOf(stored.upload) } : settingsState();
-  const next = change(current);
-  await tx.store.put({ pending: next.pending, upload: next.upload ?? null }, KEY);
-  await tx.done;
-  writeSettingsState(next);
-  return next;
+  // Plain requests: this runs after every print, and each awaited step would cost the page a turn.
+  const applied = await new Promise<ReturnType<typeof applyAll>>((resolve, reject) => {
+    const tx = unwrap(db).transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    let done: ReturnType<typeof applyAll> | undefined;
+    tx.oncomplete = () => (done ? resolve(done) : reject(new Error('用量狀態沒有寫入')));
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+    const read = store.get(KEY);
+    read.onsuccess = () => {
+      const stored: unknown = read.result;
+      done = applyAll(batch, isRecord(stored) ? { pending: countsOf(stored.pending), upload: uploadOf(stored.upload) } : settingsState());
+      store.put({ pending: done.last.pending, upload: done.last.upload ?? null }, KEY);
+    };
+  });
+  writeSettingsState(applied.last);
+  settle(batch, applied.outcomes);
 }
 
 /** The state as all tabs see it now. */
