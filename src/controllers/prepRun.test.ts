@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { PrintResult } from '../services/PrintRecorder.ts';
-import { INTERRUPTED, PrepRun, type RunLabel, type RunProgress } from './prepRun.ts';
+import { INTERRUPTED, PrepRun, UNWRITTEN_MAX, type RunLabel, type RunProgress } from './prepRun.ts';
 
 const labels: RunLabel[] = ['雞腿排', '豬里肌', '牛小排', '鮭魚排', '蝦仁'].map((name, i) => ({ name, request: { itemName: name }, quantity: i + 1 }));
 const FAILED: PrintResult = { ok: false, outcome: 'failed', message: '印表機沒有回應' };
@@ -86,27 +86,46 @@ test('a run taken back after a reload stands stopped at the label that was print
   expect(PrepRun.interrupted({ states: ['sent', 'sent', 'skipped', 'sent', 'sent'] }, labels, (r, q) => p.print(r, q), () => {})).toBeNull();
 });
 
+const eight: RunLabel[] = ['雞腿排', '豬里肌', '牛小排', '鮭魚排', '蝦仁', '花枝', '白飯', '豆腐'].map((name) => ({ name, request: { itemName: name }, quantity: 1 }));
+
 test.each([
-  ['done', [] as PrintResult[]],
-  ['stopped', [{ ok: true }, { ok: true }, FAILED] as PrintResult[]],
-])('a label is logged and counted while the next one prints, one label behind at most, and all before the run is %s', async (phase, results) => {
+  ['done', [] as PrintResult[], 8],
+  ['stopped', [{ ok: true }, { ok: true }, { ok: true }, { ok: true }, { ok: true }, FAILED] as PrintResult[], 6],
+])('labels are logged and counted while the next ones print, a few behind at most, and all before the run is %s', async (phase, results, printed) => {
   const log: string[] = [];
   const writes: (() => void)[] = [];
+  const unwritten = new Set<string>();
+  let mostBehind = 0;
   const printOne = async (request: { itemName?: string }) => {
-    log.push(`print ${request.itemName}`);
+    const name = request.itemName ?? '';
+    mostBehind = Math.max(mostBehind, unwritten.size);
+    log.push(`print ${name}`);
+    unwritten.add(name);
     const result = results.shift() ?? ({ ok: true } as const);
-    return { ...result, written: new Promise<void>((resolve) => writes.push(() => (log.push(`written ${request.itemName}`), resolve()))) };
+    const written = new Promise<void>((resolve) =>
+      writes.push(() => {
+        unwritten.delete(name);
+        log.push(`written ${name}`);
+        resolve();
+      }),
+    );
+    return { ...result, written };
   };
-  const ended = new PrepRun(labels, printOne, () => {}).start().then((end) => (log.push(`end ${end.phase}`), end));
-  // Each write settles only when let go, so the log shows what the run waited for.
-  for (let i = 0; i < 6; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+  const ended = new PrepRun(eight, printOne, () => {}).start().then((end) => (log.push(`end ${end.phase}`), end));
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // With nothing written, the run goes only as far as the window lets it.
+  for (let i = 0; i < 3; i++) await turn();
+  expect(log).toEqual(eight.slice(0, UNWRITTEN_MAX + 1).map((label) => `print ${label.name}`));
+  // Each write settles only when let go, oldest first, so the log shows what the run waited for.
+  while (writes.length > 0) {
     writes.shift()?.();
+    for (let i = 0; i < 3; i++) await turn();
   }
   expect((await ended).phase).toBe(phase);
-  const expected =
-    phase === 'done'
-      ? ['print 雞腿排', 'print 豬里肌', 'written 雞腿排', 'print 牛小排', 'written 豬里肌', 'print 鮭魚排', 'written 牛小排', 'print 蝦仁', 'written 鮭魚排', 'written 蝦仁', 'end done']
-      : ['print 雞腿排', 'print 豬里肌', 'written 雞腿排', 'print 牛小排', 'written 豬里肌', 'written 牛小排', 'end stopped'];
-  expect(log).toEqual(expected);
+  expect(mostBehind).toBe(UNWRITTEN_MAX);
+  const prints = log.filter((line) => line.startsWith('print'));
+  expect(prints).toEqual(eight.slice(0, printed).map((label) => `print ${label.name}`));
+  // Every label printed is written exactly once, and all of them before the run ends.
+  expect(log.filter((line) => line.startsWith('written')).sort()).toEqual(prints.map((line) => line.replace('print', 'written')).sort());
+  expect(log.at(-1)).toBe(`end ${phase}`);
 });

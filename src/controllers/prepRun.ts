@@ -1,8 +1,8 @@
 // Printing a prep list: its labels one after another through the print path every print takes,
 // one at a time. The run stops at the first label that fails, or after the label in flight when
 // staff cancel; it goes on from where it stopped only when staff ask, so no label prints twice.
-// A label's log entry and count are written while the next label renders and sends, never more
-// than one label's behind, and all of them before the run says it has ended.
+// Labels' log entries and counts are written while the next labels render and send, never more
+// than a few labels behind, and all of them before the run says it has ended.
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import type { Printed, PrintResult } from '../services/PrintRecorder.ts';
 
@@ -27,6 +27,14 @@ export interface RunProgress {
 }
 
 export type PrintOne = (request: PrintData, quantity: number) => Promise<Printed>;
+
+/**
+ * Labels sent whose log entry and count may still be unwritten when the next label starts: a
+ * reload loses the bookkeeping of at most these and the label printing then. The log and the
+ * counts write what waits together, so a few labels let one transaction carry several of them
+ * instead of each label waiting for its own.
+ */
+export const UNWRITTEN_MAX = 3;
 
 export const INTERRUPTED = '列印途中頁面重新載入了，這一項可能已經印出 → 請先看看印表機：沒有印出就按繼續，已經印出就跳過這項';
 
@@ -91,25 +99,26 @@ export class PrepRun {
     this.phase = 'running';
     this.cancelAsked = false;
     this.failure = undefined;
-    // The label before's log entry and count, written while this label prints.
-    let writing: Promise<void> = Promise.resolve();
+    // The log entries and counts of labels sent and not yet known written, oldest first.
+    const unwritten = new Unwritten();
     for (let i = this.states.findIndex((state) => state !== 'sent' && state !== 'skipped'); i >= 0 && i < this.labels.length; i++) {
       if (this.states[i] === 'sent' || this.states[i] === 'skipped') continue;
-      if (this.cancelAsked) return this.finish('cancelled', i, writing);
+      await unwritten.atMost(UNWRITTEN_MAX);
+      if (this.cancelAsked) return this.finish('cancelled', i, unwritten);
       this.at = i;
       this.states[i] = 'printing';
       this.onProgress(this.progress);
       const label = this.labels[i];
-      const [{ written, ...result }] = await Promise.all([this.printOne(label.request, label.quantity), writing]);
-      writing = written ?? Promise.resolve();
+      const { written, ...result } = await this.printOne(label.request, label.quantity);
+      unwritten.add(written);
       if (!result.ok) {
         this.states[i] = result.outcome;
         this.failure = result;
-        return this.finish('stopped', i, writing);
+        return this.finish('stopped', i, unwritten);
       }
       this.states[i] = 'sent';
     }
-    return this.finish(this.cancelAsked && this.sent < this.labels.length ? 'cancelled' : 'done', this.labels.length, writing);
+    return this.finish(this.cancelAsked && this.sent < this.labels.length ? 'cancelled' : 'done', this.labels.length, unwritten);
   }
 
   /** Stops after the label in flight. */
@@ -122,13 +131,38 @@ export class PrepRun {
     if (!this.running && this.states[index] !== 'sent') this.states[index] = 'skipped';
   }
 
-  /** Ends the run once the last label's log entry and count are written. */
-  private async finish(phase: RunPhase, at: number, writing: Promise<void>): Promise<RunProgress> {
-    await writing;
+  /** Ends the run once every label's log entry and count are written. */
+  private async finish(phase: RunPhase, at: number, unwritten: Unwritten): Promise<RunProgress> {
+    await unwritten.atMost(0);
     this.phase = phase;
     this.at = at;
     const progress = this.progress;
     this.onProgress(progress);
     return progress;
+  }
+}
+
+/** The bookkeeping of labels sent, in the order they were sent, until it is written. */
+class Unwritten {
+  private readonly waiting: { written: Promise<void>; done: boolean }[] = [];
+
+  add(written: Promise<void> | undefined): void {
+    if (!written) return;
+    const item = { written, done: false };
+    const settle = () => {
+      item.done = true;
+    };
+    written.then(settle, settle);
+    this.waiting.push(item);
+  }
+
+  /** Settles once no more than `count` labels' bookkeeping is still being written. */
+  async atMost(count: number): Promise<void> {
+    for (;;) {
+      while (this.waiting[0]?.done) this.waiting.shift();
+      if (this.waiting.length <= count) return;
+      // A failure is the print path's to report; here it only ends the wait.
+      await this.waiting[0].written.catch(() => undefined);
+    }
   }
 }
