@@ -89,6 +89,33 @@ test('a cell is edited with the keyboard alone: Enter opens it and keeps the cha
   await expect.poll(focused).toBe('雞腿排 的條碼：' + (await cellValue(page, '雞腿排 的條碼')));
 });
 
+test('leaving right after a save asks nothing, also while the saved draft is still being read back', { timeout: 60_000 }, async () => {
+  const page = await signedIn(OWNER, `/t/${T}/catalogs/b-aaaaaa`);
+  await page.getByLabel('搜尋品項').fill('A003');
+  await editCell(page, '牛肉片 的條碼', '4710000A003');
+  await page.getByText('有尚未儲存的修改（已暫存在這台電腦）').waitFor();
+  // The draft's reading after the save is held back until the page has been left.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let saved = false;
+  await page.route('**/documents:commit**', async (route) => {
+    await route.continue();
+    saved = true;
+  });
+  await page.route('**/documents:batchGet**', async (route) => {
+    if (saved) await held;
+    await route.continue().catch(() => {});
+  });
+  await page.getByRole('button', { name: '儲存草稿' }).click();
+  await page.getByText('已儲存 40 個品項').waitFor();
+  await page.getByText('與雲端草稿相同').waitFor();
+  await page.getByRole('link', { name: '發布與排程…' }).click();
+  await page.waitForURL((url) => url.pathname.endsWith('/publish'));
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  release();
+  await page.getByRole('heading', { name: '發布 v2' }).waitFor();
+});
+
 test('a version past the safe size is refused with a sentence before anything is written', { timeout: 90_000 }, async () => {
   await ready();
   const big = Array.from({ length: 3900 }, (_, n) => ({ id: `big-${n}`, internalId: `Z${n}`, labelName: `大型品項目錄測試用的長名稱 ${n}`, mainCategory: '測試', catSort: 1, itemSort: n, category1: '冷藏', expireHours1: 24, category2: '冷凍', expireHours2: 240, brandName: '晴天咖啡', barcodeId: `4710000${n}` }));

@@ -70,6 +70,10 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
   const [work, setWork] = useState<WorkingCopy | null>(() => readWorkingCopy(tenantId, catalogId));
   const items = work?.items ?? cloud.items;
   const allergenNames = work?.allergenNames ?? cloud.allergenNames;
+  // The work a save has stored: still shown until the saved draft is read back, but no longer unsaved,
+  // so leaving right after saving asks nothing.
+  const [stored, setStored] = useState<WorkingCopy | null>(null);
+  const unsaved = work !== null && work !== stored;
   const [inCategory, setInCategory] = useState('');
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [storeRefused, setStoreRefused] = useState(false);
@@ -89,7 +93,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
     props.onChanged();
   };
 
-  useLeaveWarning(work !== null, '品項表還有尚未儲存的修改，要離開這一頁嗎？', '修改已暫存在這台電腦，回到這一頁還會在；但別的電腦看不到，要儲存草稿才會留在雲端。');
+  useLeaveWarning(unsaved, '品項表還有尚未儲存的修改，要離開這一頁嗎？', '修改已暫存在這台電腦，回到這一頁還會在；但別的電腦看不到，要儲存草稿才會留在雲端。');
 
   const order = useMemo(() => displayOrder(items), [items]);
   const categories = useMemo(() => categoriesOf(items), [items]);
@@ -114,9 +118,10 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
     save.run(async () => {
       const found = catalogProblems(items, templateIds, allergenNames);
       if (found.size) throw new Error(`還有 ${found.size} 個品項有問題 → 請先修正標紅的欄位再儲存`);
-      if (!work) return '沒有要儲存的修改';
+      if (!work || !unsaved) return '沒有要儲存的修改';
       await adminApi.saveCatalogDraft(tenantId, catalogId, work.baseVersion, work.items, { allergenNames: work.allergenNames });
       dropWorkingCopy(tenantId, catalogId);
+      setStored(work);
       props.onSaved(`已儲存 ${work.items.length} 個品項`);
     });
   const discard = async () => {
@@ -154,15 +159,15 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
         <span>
           {formatCount(items.length)} 個品項 · {bytes === null ? '版本大小計算中…' : `版本大小約 ${sizeText(bytes)}`}
         </span>
-        {work ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : <span class="muted">與雲端草稿相同</span>}
+        {unsaved ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : <span class="muted">與雲端草稿相同</span>}
       </div>
       {storeRefused && <ErrorLine error="這台電腦的瀏覽器不讓網頁暫存資料 → 修改只留在這一頁，請盡快儲存草稿" />}
       {bytes !== null && sizeRefusal(bytes) && <ErrorLine error={sizeRefusal(bytes)} />}
       <div class="button-row">
-        <button type="button" class="btn btn-primary" onClick={saveDraft} disabled={save.busy || !work}>
+        <button type="button" class="btn btn-primary" onClick={saveDraft} disabled={save.busy || !unsaved}>
           儲存草稿
         </button>
-        <button type="button" class="btn" onClick={discard} disabled={!work}>
+        <button type="button" class="btn" onClick={discard} disabled={!unsaved}>
           捨棄修改
         </button>
         <button type="button" class="btn" onClick={() => change({ items: addItem(items, newId(), inCategory || undefined) })}>
