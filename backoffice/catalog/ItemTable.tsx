@@ -1,5 +1,5 @@
 // The catalog's items as a table edited in place. Only the rows in view are built, and each row is a
-// grid of fixed columns (the table's roles given explicitly), so showing or filtering 2,000 items lays
+// line of fixed columns (the table's roles given explicitly), so showing or filtering 2,000 items lays
 // out a screenful of rows and never the whole table; every cell is checked with the rules the store
 // app reads items by.
 import { Component } from 'preact';
@@ -15,7 +15,7 @@ export const ROW_HEIGHT = 48;
 const HEAD_HEIGHT = 40;
 /**
  * Rows built above and below the view, so a quick scroll shows no gap and Tab reaches the next row.
- * Nobody sees them until then, so after a search they are built once the rows in view are drawn.
+ * They are out of sight until then, so after a search they are built once the rows in view are drawn.
  */
 const OVERSCAN = 4;
 /** The scroller's height as its style sets it (catalog.css), so the first drawing builds the rows it shows. */
