@@ -19,18 +19,22 @@ const PAGE_ROWS = 30;
 const MIN_ROW_PX = 64;
 
 /**
- * Whether the frame showing `key` has been painted (false until then, and again from a change of
- * `key`), so that what can wait (rows below the window, the store list) stays out of that frame.
+ * Whether the frame showing `key` has been painted (false until then, and again from each change
+ * of `key`, also back to an earlier one), so that what can wait (rows below the window, the store
+ * list) stays out of that frame.
  */
 function usePainted(key: unknown, ready: boolean): boolean {
-  const [painted, setPainted] = useState<unknown>(undefined);
-  const done = ready && Object.is(painted, key);
+  const change = useRef({ key, round: 0 });
+  if (!Object.is(change.current.key, key)) change.current = { key, round: change.current.round + 1 };
+  const { round } = change.current;
+  const [painted, setPainted] = useState(-1);
+  const done = ready && painted === round;
   useEffect(() => {
     if (!ready || done) return;
     // Effects run once the frame is painted; the next frame takes the rest.
-    const frame = requestAnimationFrame(() => setPainted(key));
+    const frame = requestAnimationFrame(() => setPainted(round));
     return () => cancelAnimationFrame(frame);
-  }, [key, ready, done]);
+  }, [round, ready, done]);
   return done;
 }
 
@@ -106,7 +110,7 @@ export function DevicesPage({ tenant, search }: PageProps) {
         </p>
       )}
       {loaded.data && rows.length === 0 && <p>還沒有配對的裝置 → 到門市設定按「新增配對碼」，在門市裝置上輸入。</p>}
-      {(matches.length > 0 || !loaded.data) && (
+      {(matches.length > 0 || (loaded.loading && !loaded.data)) && (
         <div class="table-wrap">
           <table class="devices" role="table">
             <caption class="visually-hidden">裝置</caption>
