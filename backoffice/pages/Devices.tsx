@@ -10,33 +10,13 @@ import { deviceRows, filterRows, type DeviceList, type DeviceRow } from '../devi
 import type { PageProps } from '../pages.tsx';
 import { navigate } from '../router.ts';
 import { exactTime, timeAgo } from '../timeAgo.ts';
-import { confirmAction, ErrorLine, Outcome, promptAction, useAction, useLoad, type Action } from '../ui.tsx';
+import { confirmAction, ErrorLine, Outcome, promptAction, useAction, useDrawnSince, useLoad, type Action } from '../ui.tsx';
 
 export const DEVICES_POLL_MS = 15_000;
 /** Rows laid out at once; more come on request, so a keystroke never lays out hundreds. */
 const PAGE_ROWS = 30;
 /** A row is at least this tall (its min-height in styles.css), so this many fill the window below the list's top. */
 const MIN_ROW_PX = 64;
-
-/**
- * Whether the frame showing `key` has been painted (false until then, and again from each change
- * of `key`, also back to an earlier one), so that what can wait (rows below the window, the store
- * list) stays out of that frame.
- */
-function usePainted(key: unknown, ready: boolean): boolean {
-  const change = useRef({ key, round: 0 });
-  if (!Object.is(change.current.key, key)) change.current = { key, round: change.current.round + 1 };
-  const { round } = change.current;
-  const [painted, setPainted] = useState(-1);
-  const done = ready && painted === round;
-  useEffect(() => {
-    if (!ready || done) return;
-    // Effects run once the frame is painted; the next frame takes the rest.
-    const frame = requestAnimationFrame(() => setPainted(round));
-    return () => cancelAnimationFrame(frame);
-  }, [round, ready, done]);
-  return done;
-}
 
 async function loadDevices(tenantId: string, access: Access): Promise<DeviceList> {
   const stores = await adminApi.listStores(tenantId, brandFilter(access));
@@ -73,10 +53,10 @@ export function DevicesPage({ tenant, search }: PageProps) {
     const top = Math.max(0, body.current?.getBoundingClientRect().top ?? 0);
     rowsInView.current = Math.max(1, Math.ceil((window.innerHeight - top) / MIN_ROW_PX));
   }, []);
-  // The rows in view come first; the rest of the page of rows, and the stores to choose from, once those are painted.
-  const rowsPainted = usePainted(`${typed}\n${storeId}`, Boolean(loaded.data));
-  const storesPainted = usePainted(true, Boolean(loaded.data));
-  const built = rowsPainted ? shown : Math.min(shown, rowsInView.current);
+  // The rows in view come first; the rest of the page of rows, and the stores to choose from, once those are drawn.
+  const rowsDrawn = useDrawnSince(loaded.data ? `${typed}\n${storeId}` : null);
+  const storesDrawn = useDrawnSince(Boolean(loaded.data));
+  const built = rowsDrawn ? shown : Math.min(shown, rowsInView.current);
 
   return (
     <>
@@ -93,7 +73,7 @@ export function DevicesPage({ tenant, search }: PageProps) {
             onChange={(e) => navigate(e.currentTarget.value ? `?store=${encodeURIComponent(e.currentTarget.value)}` : location.pathname, true)}
           >
             <option value="">全部門市</option>
-            {(storesPainted ? stores : stores.filter(([id]) => id === storeId)).map(([id, name]) => (
+            {(storesDrawn ? stores : stores.filter(([id]) => id === storeId)).map(([id, name]) => (
               <option key={id} value={id}>
                 {name}
               </option>
