@@ -2,7 +2,7 @@
 // name, model, platform, app version, who is signed in and when each was last seen; rename,
 // disable or enable, and unpair, each asked first. The list is asked again every 15 seconds, so a
 // device that pairs meanwhile appears without a reload.
-import { memo } from 'preact/compat';
+import { Component } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { brandFilter, type Access } from '../access.ts';
@@ -120,59 +120,74 @@ export function DevicesPage({ tenant, search }: PageProps) {
   );
 }
 
-const Row = memo(function Row({ row, now, run, onChanged }: { row: DeviceRow; now: number; run: Action['run']; onChanged(): void }) {
-  const rename = async () => {
-    const label = await promptAction(`為「${row.label}」取新名稱`, '儲存名稱', '裝置名稱', row.label);
-    if (label === null || label === row.label) return;
-    if (await run(async () => (await adminApi.updateDevice(row.id, { label }), `已改名為「${label}」`))) onChanged();
-  };
-  const toggle = async () => {
-    const disable = row.active;
-    const sure = await confirmAction(
-      disable ? `停用「${row.label}」？` : `重新啟用「${row.label}」？`,
-      disable ? '停用' : '啟用',
-      disable ? '停用後這台裝置不能再下載門市資料或上傳用量，直到重新啟用。' : '啟用後這台裝置可以再下載門市資料。',
+interface RowProps {
+  row: DeviceRow;
+  now: number;
+  run: Action['run'];
+  onChanged(): void;
+}
+
+/** A device's row, drawn again only when one of its props changes (not at every keystroke or busy state). */
+class Row extends Component<RowProps> {
+  shouldComponentUpdate(next: RowProps): boolean {
+    const props = this.props;
+    return next.row !== props.row || next.now !== props.now || next.run !== props.run || next.onChanged !== props.onChanged;
+  }
+
+  render({ row, now, run, onChanged }: RowProps) {
+    const rename = async () => {
+      const label = await promptAction(`為「${row.label}」取新名稱`, '儲存名稱', '裝置名稱', row.label);
+      if (label === null || label === row.label) return;
+      if (await run(async () => (await adminApi.updateDevice(row.id, { label }), `已改名為「${label}」`))) onChanged();
+    };
+    const toggle = async () => {
+      const disable = row.active;
+      const sure = await confirmAction(
+        disable ? `停用「${row.label}」？` : `重新啟用「${row.label}」？`,
+        disable ? '停用' : '啟用',
+        disable ? '停用後這台裝置不能再下載門市資料或上傳用量，直到重新啟用。' : '啟用後這台裝置可以再下載門市資料。',
+      );
+      if (!sure) return;
+      const status = disable ? 'disabled' : 'active';
+      if (await run(async () => (await adminApi.updateDevice(row.id, { status }), disable ? `已停用「${row.label}」` : `已啟用「${row.label}」`))) onChanged();
+    };
+    const unpair = async () => {
+      const sure = await confirmAction(`解除「${row.label}」的配對？`, '解除配對', '這台裝置會回到配對畫面，要再用配對碼配對才能使用。');
+      if (!sure) return;
+      if (await run(async () => (await adminApi.deleteDevice(row.id), `已解除「${row.label}」的配對`))) onChanged();
+    };
+    return (
+      <tr role="row">
+        <th scope="row" role="rowheader">
+          {row.label}
+          <span class="muted small"> {row.shortCode && `代碼 ${row.shortCode}`}</span>
+          {!row.active && <span class="status-badge">已停用</span>}
+        </th>
+        <td role="cell" data-label="門市">{row.storeName}</td>
+        <td role="cell" data-label="型號">
+          {row.model}
+          <br />
+          <span class="muted small">{row.platform}</span>
+        </td>
+        <td role="cell" data-label="版本">{row.appVersion}</td>
+        <td role="cell" data-label="目前店員">{row.staff || '—'}</td>
+        <td role="cell" data-label="最後上線">
+          <span title={exactTime(row.lastSeen)}>{timeAgo(row.lastSeen, now)}</span>
+        </td>
+        <td role="cell">
+          <div class="row-actions">
+            <button type="button" class="btn btn-small" aria-label={`改名 ${row.label}`} onClick={() => void rename()}>
+              改名
+            </button>
+            <button type="button" class="btn btn-small" aria-label={`${row.active ? '停用' : '啟用'} ${row.label}`} onClick={() => void toggle()}>
+              {row.active ? '停用' : '啟用'}
+            </button>
+            <button type="button" class="btn btn-small" aria-label={`解除配對 ${row.label}`} onClick={() => void unpair()}>
+              解除配對
+            </button>
+          </div>
+        </td>
+      </tr>
     );
-    if (!sure) return;
-    const status = disable ? 'disabled' : 'active';
-    if (await run(async () => (await adminApi.updateDevice(row.id, { status }), disable ? `已停用「${row.label}」` : `已啟用「${row.label}」`))) onChanged();
-  };
-  const unpair = async () => {
-    const sure = await confirmAction(`解除「${row.label}」的配對？`, '解除配對', '這台裝置會回到配對畫面，要再用配對碼配對才能使用。');
-    if (!sure) return;
-    if (await run(async () => (await adminApi.deleteDevice(row.id), `已解除「${row.label}」的配對`))) onChanged();
-  };
-  return (
-    <tr role="row">
-      <th scope="row" role="rowheader">
-        {row.label}
-        <span class="muted small"> {row.shortCode && `代碼 ${row.shortCode}`}</span>
-        {!row.active && <span class="status-badge">已停用</span>}
-      </th>
-      <td role="cell" data-label="門市">{row.storeName}</td>
-      <td role="cell" data-label="型號">
-        {row.model}
-        <br />
-        <span class="muted small">{row.platform}</span>
-      </td>
-      <td role="cell" data-label="版本">{row.appVersion}</td>
-      <td role="cell" data-label="目前店員">{row.staff || '—'}</td>
-      <td role="cell" data-label="最後上線">
-        <span title={exactTime(row.lastSeen)}>{timeAgo(row.lastSeen, now)}</span>
-      </td>
-      <td role="cell">
-        <div class="row-actions">
-          <button type="button" class="btn btn-small" aria-label={`改名 ${row.label}`} onClick={() => void rename()}>
-            改名
-          </button>
-          <button type="button" class="btn btn-small" aria-label={`${row.active ? '停用' : '啟用'} ${row.label}`} onClick={() => void toggle()}>
-            {row.active ? '停用' : '啟用'}
-          </button>
-          <button type="button" class="btn btn-small" aria-label={`解除配對 ${row.label}`} onClick={() => void unpair()}>
-            解除配對
-          </button>
-        </div>
-      </td>
-    </tr>
-  );
-});
+  }
+}
