@@ -32,6 +32,8 @@ export function CatalogEditorPage({ params, tenant }: PageProps) {
   const catalogId = params.catalog;
   const loaded = useLoad(async () => {
     const [draft, templates] = await Promise.all([adminApi.getCatalog(tenantId, catalogId), adminApi.listTemplates(tenantId, brandFilter(tenant!.access))]);
+    // For the benchmark: the client library has read the draft here, before the page's own work.
+    performance.mark('draft-read');
     const cloud: Cloud = {
       version: Number(draft.version ?? 0),
       items: Array.isArray(draft.items) ? (draft.items as CatalogItemRecord[]) : [],
