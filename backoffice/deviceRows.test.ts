@@ -6,11 +6,13 @@ const stores = [
   { id: 's-1', name: '信義店' },
   { id: 's-2', name: '大安店' },
 ];
-const devices = [
+const fields = [
   { id: 'd1', storeId: 's-1', label: '櫃台平板', model: 'SM-T500', platform: 'Android 14 · App', currentStaff: '小明', status: 'active', lastSeenAt: Timestamp.fromMillis(5000) },
   { id: 'd2', storeId: 's-2', label: '', model: 'Windows 電腦', platform: 'Chrome', currentStaff: null, status: 'disabled' },
   { id: 'd3', storeId: 's-gone', label: '舊機', status: 'active' },
 ];
+// As the cloud lists them: each field read when asked for.
+const devices = fields.map((d) => ({ id: d.id, get: (field: string) => (d as Record<string, unknown>)[field] }));
 
 describe('device rows', () => {
   test('each device with its store, by store name; a deleted store and a missing name say so', () => {

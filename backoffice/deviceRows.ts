@@ -1,20 +1,56 @@
 // The devices page's rows: each device with its store's name and the texts shown, and the filter
 // that a keystroke runs over them. Pure, so that the page only lays out what this returns.
-import type { Doc } from '../core/cloud/admin-api.ts';
+import type { Doc, Listed } from '../core/cloud/admin-api.ts';
 import { millisOf } from '../core/cloud/shared.ts';
 
-export interface DeviceRow {
-  id: string;
-  storeId: string;
-  storeName: string;
-  label: string;
-  model: string;
-  platform: string;
-  appVersion: string;
-  staff: string;
-  shortCode: string;
-  active: boolean;
-  lastSeen: number;
+/**
+ * A device's row. The store and label (what the rows sort by) are read at once; the other texts
+ * when a row is built or a filter first runs, so hundreds of devices cost little before the first rows show.
+ */
+export class DeviceRow {
+  constructor(
+    private readonly device: Listed,
+    readonly storeId: string,
+    readonly storeName: string,
+    readonly label: string,
+  ) {}
+
+  get id(): string {
+    return this.device.id;
+  }
+  get model(): string {
+    return this.text('model');
+  }
+  get platform(): string {
+    return this.text('platform');
+  }
+  get appVersion(): string {
+    return this.text('appVersion');
+  }
+  get staff(): string {
+    const staff = this.device.get('currentStaff');
+    return typeof staff === 'string' ? staff : '';
+  }
+  get shortCode(): string {
+    return this.text('shortCode');
+  }
+  get active(): boolean {
+    return this.device.get('status') === 'active';
+  }
+  get lastSeen(): number {
+    return millisOf(this.device.get('lastSeenAt'));
+  }
+
+  private searched?: string;
+  /** The row's texts in lower case, made when a filter first needs them rather than for every row on every load. */
+  get searchText(): string {
+    this.searched ??= [this.storeName, this.label, this.model, this.platform, this.appVersion, this.staff, this.shortCode].join('\n').toLowerCase();
+    return this.searched;
+  }
+
+  private text(field: string): string {
+    return String(this.device.get(field) ?? '');
+  }
 }
 
 export interface DeviceList {
@@ -28,7 +64,7 @@ const collator = new Intl.Collator('zh-TW');
 const DELETED_STORE = '（門市已刪除）';
 
 /** Rows for the devices, by store name and then label; a device of a deleted store says so. */
-export function deviceRows(devices: Doc[], stores: Doc[]): DeviceList {
+export function deviceRows(devices: Listed[], stores: Doc[]): DeviceList {
   // The stores are collated once; devices then sort by their store's place and collate only labels within a store.
   // The deleted-store name is ranked among them without being one to choose.
   const ranked: Array<[string, string]> = stores.map((s) => [s.id, String(s.name || s.id)]);
@@ -36,42 +72,19 @@ export function deviceRows(devices: Doc[], stores: Doc[]): DeviceList {
   ranked.sort((a, b) => collator.compare(a[1], b[1]));
   const place = new Map(ranked.map(([id, name], rank) => [id, { name, rank }]));
   const deleted = place.get('')!;
-  const rows: Array<DeviceRow & { rank: number }> = devices.map((d) => {
-    const storeId = String(d.storeId ?? '');
+  const placed = devices.map((d) => {
+    const storeId = String(d.get('storeId') ?? '');
     const store = (storeId && place.get(storeId)) || deleted;
-    return {
-      id: d.id,
-      storeId,
-      storeName: store.name,
-      rank: store.rank,
-      label: String(d.label || '未命名裝置'),
-      model: String(d.model ?? ''),
-      platform: String(d.platform ?? ''),
-      appVersion: String(d.appVersion ?? ''),
-      staff: typeof d.currentStaff === 'string' ? d.currentStaff : '',
-      shortCode: String(d.shortCode ?? ''),
-      active: d.status === 'active',
-      lastSeen: millisOf(d.lastSeenAt),
-    };
+    return { rank: store.rank, row: new DeviceRow(d, storeId, store.name, String(d.get('label') || '未命名裝置')) };
   });
-  rows.sort((a, b) => a.rank - b.rank || collator.compare(a.label, b.label));
-  return { rows, stores: ranked.filter(([id]) => id !== '') };
+  placed.sort((a, b) => a.rank - b.rank || collator.compare(a.row.label, b.row.label));
+  return { rows: placed.map((p) => p.row), stores: ranked.filter(([id]) => id !== '') };
 }
 
-// A row's searchable text, made when a filter first needs it rather than for every row on every load.
-const haystacks = new WeakMap<DeviceRow, string>();
-function haystackOf(row: DeviceRow): string {
-  let text = haystacks.get(row);
-  if (text === undefined) {
-    text = [row.storeName, row.label, row.model, row.platform, row.appVersion, row.staff, row.shortCode].join('\n').toLowerCase();
-    haystacks.set(row, text);
-  }
-  return text;
-}
 
 /** The rows of one store (or every store for ''), whose texts hold every word typed. */
 export function filterRows(rows: DeviceRow[], typed: string, storeId: string): DeviceRow[] {
   const words = typed.toLowerCase().split(/\s+/).filter(Boolean);
   if (!storeId && words.length === 0) return rows;
-  return rows.filter((row) => (!storeId || row.storeId === storeId) && words.every((w) => haystackOf(row).includes(w)));
+  return rows.filter((row) => (!storeId || row.storeId === storeId) && words.every((w) => row.searchText.includes(w)));
 }

@@ -50,7 +50,7 @@ export async function openDay(prints: number, runs: number): Promise<{ times: nu
   Object.assign(adminApi, {
     listStores: async () => [{ id: 's-1', name: '信義店', brandId: 'main' }],
     listBrands: async () => [{ id: 'main', name: '晴貼廚房' }],
-    listDevices: async () => [{ id: 'device-0', label: '櫃台平板' }],
+    listDevices: async () => [{ id: 'device-0', get: (field: string) => (field === 'label' ? '櫃台平板' : undefined) }],
     // The page never changes what the cloud gave it, so the same answer serves every run.
     listPrintRecords: async () => day,
   });

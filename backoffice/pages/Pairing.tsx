@@ -52,7 +52,7 @@ function PairingSheet(props: { code: string; storeName: string; storeLink: strin
   }, [expired]);
 
   const paired = useLoad(() => adminApi.listDevices(tenantId, [storeId]), [tenantId, storeId, Math.floor(now / PAIRED_POLL_MS)]);
-  const mine = (paired.data ?? []).filter((d) => d.pairCode === code);
+  const mine = (paired.data ?? []).filter((d) => d.get('pairCode') === code);
 
   return (
     <>
@@ -91,7 +91,7 @@ function PairingSheet(props: { code: string; storeName: string; storeLink: strin
           <ul class="link-list" aria-live="polite">
             {mine.map((d) => (
               <li key={d.id}>
-                {String(d.label || '未命名裝置')}（裝置代碼 {String(d.shortCode || '—')}）
+                {String(d.get('label') || '未命名裝置')}（裝置代碼 {String(d.get('shortCode') || '—')}）
               </li>
             ))}
           </ul>

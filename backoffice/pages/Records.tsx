@@ -31,7 +31,7 @@ export function RecordsPage({ tenant, search }: PageProps) {
   // The store's devices by name; one paired elsewhere since (or unreadable) by its id's start.
   const devices = useLoad(async () => (storeId ? adminApi.listDevices(tenantId, [storeId]).catch(() => []) : []), [tenantId, storeId]);
   const deviceName = useMemo(() => {
-    const names = new Map((devices.data ?? []).map((d) => [d.id, String(d.label || d.shortCode || d.id)]));
+    const names = new Map((devices.data ?? []).map((d) => [d.id, String(d.get('label') || d.get('shortCode') || d.id)]));
     return (id: string) => names.get(id) ?? `裝置 ${id.slice(0, 6)}`;
   }, [devices.data]);
   const all = records.data ?? [];

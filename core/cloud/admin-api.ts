@@ -16,7 +16,7 @@ import * as templates from './admin/templates.ts';
 import * as tenants from './admin/tenants.ts';
 import * as usage from './admin/usage.ts';
 
-export type { Doc } from './admin/common.ts';
+export type { Doc, Listed } from './admin/common.ts';
 export { changedPaths, EditConflict } from './admin/edits.ts';
 export type { WhoAmI } from './admin/accounts.ts';
 export type { Scope } from './admin/members.ts';

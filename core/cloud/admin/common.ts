@@ -13,6 +13,7 @@ import {
   type DocumentData,
   type Firestore,
   type Query,
+  type QueryDocumentSnapshot,
 } from 'firebase/firestore/lite';
 import { randomCode } from '../shared.ts';
 import { conflictsOf, EditConflict, sameValue } from './edits.ts';
@@ -25,12 +26,27 @@ export const newId = (prefix: string, symbols: number): string => `${prefix}${ra
 
 export const byNumberDescending = (docs: Doc[]): Doc[] => docs.sort((a, b) => Number(b.number) - Number(a.number));
 
-export async function list(source: Query | CollectionReference): Promise<Doc[]> {
-  return (await getDocs(source)).docs.map((snap) => ({ id: snap.id, ...snap.data() }));
+/**
+ * A listed document whose fields are converted only when asked for, one by one: a list of hundreds
+ * of which a page shows a few need not convert every field (timestamps included) of every one.
+ */
+export interface Listed {
+  readonly id: string;
+  get(field: string): unknown;
 }
 
-export function listWhere(db: Firestore, path: string, field: string, value: unknown): Promise<Doc[]> {
-  return list(query(collection(db, path), where(field, '==', value)));
+const record = (snap: QueryDocumentSnapshot): Doc => ({ id: snap.id, ...snap.data() });
+
+async function snapshots(source: Query | CollectionReference): Promise<QueryDocumentSnapshot[]> {
+  return (await getDocs(source)).docs;
+}
+
+export async function list(source: Query | CollectionReference): Promise<Doc[]> {
+  return (await snapshots(source)).map(record);
+}
+
+export async function listWhere(db: Firestore, path: string, field: string, value: unknown): Promise<Doc[]> {
+  return (await listedWhere(db, path, field, value)).map(record);
 }
 
 /** Most values one membership query may name. */
@@ -38,9 +54,19 @@ const IN_QUERY_LIMIT = 30;
 
 /** The documents whose field holds one of the values: groups of at most 30, one after another, in order. */
 export async function listWhereIn(source: Query, field: string, values: unknown[]): Promise<Doc[]> {
-  const found: Doc[] = [];
+  return (await listedWhereIn(source, field, values)).map(record);
+}
+
+/** As `listWhere`, the fields read when asked for. */
+export function listedWhere(db: Firestore, path: string, field: string, value: unknown): Promise<QueryDocumentSnapshot[]> {
+  return snapshots(query(collection(db, path), where(field, '==', value)));
+}
+
+/** As `listWhereIn`, the fields read when asked for. */
+export async function listedWhereIn(source: Query, field: string, values: unknown[]): Promise<QueryDocumentSnapshot[]> {
+  const found: QueryDocumentSnapshot[] = [];
   for (let start = 0; start < values.length; start += IN_QUERY_LIMIT) {
-    found.push(...(await list(query(source, where(field, 'in', values.slice(start, start + IN_QUERY_LIMIT))))));
+    found.push(...(await snapshots(query(source, where(field, 'in', values.slice(start, start + IN_QUERY_LIMIT))))));
   }
   return found;
 }

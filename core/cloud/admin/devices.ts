@@ -2,7 +2,7 @@
 import { collection, deleteDoc, doc, query, serverTimestamp, setDoc, Timestamp, updateDoc, where } from 'firebase/firestore/lite';
 import type { CloudHandles } from '../connection.ts';
 import { isCode, randomCode } from '../shared.ts';
-import { listWhere, listWhereIn, read, type Doc } from './common.ts';
+import { listedWhere, listedWhereIn, read, type Doc, type Listed } from './common.ts';
 
 const PAIRING_VALID_MS = 10 * 60 * 1000;
 
@@ -18,18 +18,19 @@ export async function createPairing(cloud: CloudHandles, tenantId: string, store
   return code;
 }
 
-/**
- * The tenant's devices; with store ids, only those stores' devices. A brand administrator must
- * name its brands' stores, since the access rules let it read only those stores' devices.
- */
 /** A pairing code's record, or nothing when there is no such code. */
 export function getPairing(cloud: CloudHandles, code: string): Promise<Doc | null> {
   return isCode(code) ? read(cloud.db, `pairings/${code}`) : Promise.resolve(null);
 }
 
-export function listDevices(cloud: CloudHandles, tenantId: string, storeIds?: string[] | null): Promise<Doc[]> {
-  if (!storeIds) return listWhere(cloud.db, 'devices', 'tenantId', tenantId);
-  return listWhereIn(query(collection(cloud.db, 'devices'), where('tenantId', '==', tenantId)), 'storeId', storeIds);
+/**
+ * The tenant's devices; with store ids, only those stores' devices. A brand administrator must
+ * name its brands' stores, since the access rules let it read only those stores' devices. Each
+ * device's fields are read when asked for, since the devices page lists hundreds and shows a few.
+ */
+export function listDevices(cloud: CloudHandles, tenantId: string, storeIds?: string[] | null): Promise<Listed[]> {
+  if (!storeIds) return listedWhere(cloud.db, 'devices', 'tenantId', tenantId);
+  return listedWhereIn(query(collection(cloud.db, 'devices'), where('tenantId', '==', tenantId)), 'storeId', storeIds);
 }
 
 /** Changes what the back office may change on a device: its `label` and its `status`. */
