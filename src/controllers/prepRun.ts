@@ -1,8 +1,8 @@
 // Printing a prep list: its labels one after another through the print path every print takes,
 // one at a time. The run stops at the first label that fails, or after the label in flight when
 // staff cancel; it goes on from where it stopped only when staff ask, so no label prints twice.
-// Labels' log entries and counts are written while the next labels render and send, never more
-// than a few labels behind, and all of them before the run says it has ended.
+// A label's log entry and count are written while the next label renders and sends, never more
+// than one label behind, and all of them before the run says it has ended.
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import type { Printed, PrintResult } from '../services/PrintRecorder.ts';
 
@@ -30,11 +30,11 @@ export type PrintOne = (request: PrintData, quantity: number) => Promise<Printed
 
 /**
  * Labels sent whose log entry and count may still be unwritten when the next label starts: a
- * reload loses the bookkeeping of at most these and the label printing then. The log and the
- * counts write what waits together, so a few labels let one transaction carry several of them
- * instead of each label waiting for its own.
+ * reload loses the bookkeeping of at most these and the label printing then. More would let one
+ * transaction carry several labels and the run go faster, but a count lost to a reload is a
+ * label missing from the store's supply order, so the run stays one label behind.
  */
-export const UNWRITTEN_MAX = 3;
+export const UNWRITTEN_MAX = 1;
 
 export const INTERRUPTED = '列印途中頁面重新載入了，這一項可能已經印出 → 請先看看印表機：沒有印出就按繼續，已經印出就跳過這項';
 
