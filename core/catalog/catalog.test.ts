@@ -203,6 +203,17 @@ describe('editing the list', () => {
     expect(shown([list[2], list[0], list[1]])).toEqual(['a1.1', 'b1.2', 'c2.1']);
   });
 
+  test('ties keep list order, and sort numbers beyond small whole numbers order the same way', () => {
+    const tied = [
+      { id: 'p', catSort: 2, itemSort: 1 },
+      { id: 'q', catSort: 1, itemSort: 7 },
+      { id: 'r', catSort: 1, itemSort: 7 },
+      { id: 's', catSort: 1, itemSort: 0 },
+    ];
+    expect(shown(tied)).toEqual(['s1.0', 'q1.7', 'r1.7', 'p2.1']);
+    for (const odd of [6.5, 70000, -1]) expect(shown([...tied, { id: 't', catSort: 1, itemSort: odd }]).indexOf(`t1.${odd}`)).toBe(odd < 0 ? 0 : odd < 7 ? 1 : 3);
+  });
+
   test('a copy follows its source with a code of its own; a new item goes to the end of its category', () => {
     const copied = duplicateItem(items(), 0, 'x');
     expect(shown(copied)).toEqual(['a1.1', 'x1.2', 'b1.3', 'c2.1']);

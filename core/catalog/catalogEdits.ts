@@ -12,6 +12,28 @@ const categoryLists = new WeakMap<readonly CatalogItemRecord[], readonly string[
 /** The last order worked out: most edits leave it as it was, which takes one pass to confirm instead of a sort. */
 let lastOrder: readonly number[] = [];
 
+/**
+ * The same order as the comparison sort when every sort number is a small whole number: each item's
+ * (category order, item order, position) packed exactly into one number, and the numbers sorted
+ * natively, which is several times quicker than calling a comparison for each pair. Null otherwise.
+ */
+function packedOrder(catSorts: readonly number[], itemSorts: readonly number[]): number[] | null {
+  const count = catSorts.length;
+  // 16 + 16 + 21 bits: within a double's 53 exact bits.
+  if (count >= 2 ** 21) return null;
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    const cat = catSorts[i];
+    const item = itemSorts[i];
+    if (!(Number.isInteger(cat) && Number.isInteger(item) && cat >= 0 && item >= 0 && cat < 2 ** 16 && item < 2 ** 16)) return null;
+    keys[i] = (cat * 2 ** 16 + item) * 2 ** 21 + i;
+  }
+  keys.sort();
+  const order = new Array<number>(count);
+  for (let at = 0; at < count; at++) order[at] = keys[at] % 2 ** 21;
+  return order;
+}
+
 /** Positions of the items in display order: by category order, then item order, ties in list order. */
 export function displayOrder(items: readonly CatalogItemRecord[]): readonly number[] {
   let order = orders.get(items);
@@ -20,7 +42,7 @@ export function displayOrder(items: readonly CatalogItemRecord[]): readonly numb
     const itemSorts = items.map((item) => num(item.itemSort, Infinity));
     const before = (a: number, b: number) => catSorts[a] - catSorts[b] || itemSorts[a] - itemSorts[b] || a - b;
     const kept = lastOrder.length === items.length && lastOrder.every((i, at) => i < items.length && (at === 0 || before(lastOrder[at - 1], i) < 0));
-    order = kept ? lastOrder : items.map((_, i) => i).sort(before);
+    order = kept ? lastOrder : (packedOrder(catSorts, itemSorts) ?? items.map((_, i) => i).sort(before));
     orders.set(items, order);
     lastOrder = order;
   }
@@ -31,7 +53,9 @@ export function displayOrder(items: readonly CatalogItemRecord[]): readonly numb
 export function categoriesOf(items: readonly CatalogItemRecord[]): readonly string[] {
   let categories = categoryLists.get(items);
   if (!categories) {
-    categories = [...new Set(displayOrder(items).map((i) => category(items[i])))];
+    const found = new Set<string>();
+    for (const i of displayOrder(items)) found.add(category(items[i]));
+    categories = [...found];
     categoryLists.set(items, categories);
   }
   return categories;
