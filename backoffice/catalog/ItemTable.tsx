@@ -22,6 +22,8 @@ const OVERSCAN = 4;
 const viewHeight = () => Math.min(window.innerHeight * 0.65, 640);
 
 export interface ItemTableProps {
+  /** While the draft is read: no rows yet, and the table is not offered as a region to work in. */
+  loading: boolean;
   items: readonly CatalogItemRecord[];
   /** Positions of the items to show, in display order. */
   shown: readonly number[];
@@ -71,7 +73,8 @@ export function ItemTable(props: ItemTableProps) {
     const el = scroller.current!;
     setView((v) => (v.top === el.scrollTop ? v : { ...v, top: el.scrollTop }));
   };
-  const around = useDrawnSince(props.filter) ? OVERSCAN : 0;
+  // The rows around the view wait for a drawing after the draft arrives too.
+  const around = useDrawnSince(props.loading ? null : props.filter) ? OVERSCAN : 0;
   const first = Math.max(0, Math.floor(view.top / ROW_HEIGHT) - around);
   const last = Math.min(props.shown.length, Math.ceil((view.top + view.height - HEAD_HEIGHT) / ROW_HEIGHT) + around);
   const rows = props.shown.slice(first, last);
@@ -114,7 +117,7 @@ export function ItemTable(props: ItemTableProps) {
   const templateNames = useMemo(() => new Map(props.templates.map((t) => [t.id, t.name])), [props.templates]);
 
   return (
-    <div class="item-table-scroll" ref={scroller} onScroll={onScroll} tabIndex={0} role="region" aria-label="品項表">
+    <div class="item-table-scroll" ref={scroller} onScroll={onScroll} tabIndex={props.loading ? undefined : 0} role={props.loading ? undefined : 'region'} aria-label={props.loading ? undefined : '品項表'}>
       <table class="item-table" role="table" aria-rowcount={props.shown.length + 1}>
         <thead role="rowgroup">
           <tr role="row" aria-rowindex={1}>
@@ -151,7 +154,7 @@ export function ItemTable(props: ItemTableProps) {
           {last < props.shown.length && <tr class="spacer" aria-hidden="true" style={{ height: `${(props.shown.length - last) * ROW_HEIGHT}px` }} />}
         </tbody>
       </table>
-      {props.shown.length === 0 && <p class="muted empty-line">沒有符合的品項</p>}
+      {props.shown.length === 0 && <p class="muted empty-line">{props.loading ? '載入中…' : '沒有符合的品項'}</p>}
     </div>
   );
 }

@@ -26,6 +26,9 @@ interface Cloud {
 }
 
 const newId = (): string => `item-${crypto.randomUUID().slice(0, 8)}`;
+const NO_ITEMS: CatalogItemRecord[] = [];
+const NO_TEMPLATES: TemplateName[] = [];
+const NO_NAMES: string[] = [];
 
 export function CatalogEditorPage({ params, tenant }: PageProps) {
   const tenantId = params.tenant;
@@ -45,8 +48,14 @@ export function CatalogEditorPage({ params, tenant }: PageProps) {
   }, [tenantId, catalogId]);
   // Outlives the editor, which starts afresh on the draft each save makes.
   const [saved, setSaved] = useState<string | null>(null);
+  // The editor is drawn while the draft is read, so when it arrives only its rows and counts are new;
+  // it starts afresh when a later read brings another version of the draft.
+  const generation = useRef<{ version?: number; count: number }>({ count: 0 });
+  const version = loaded.data?.cloud.version;
+  if (version !== undefined && version !== generation.current.version) {
+    generation.current = { version, count: generation.current.version === undefined ? 0 : generation.current.count + 1 };
+  }
   if (loaded.error && !loaded.data) return <ErrorLine error={loaded.error} />;
-  if (!loaded.data) return <p class="muted">載入中…</p>;
   const onSaved = (text: string) => {
     setSaved(text);
     loaded.reload();
@@ -55,11 +64,11 @@ export function CatalogEditorPage({ params, tenant }: PageProps) {
     <>
       <DoneLine text={saved} />
       <Editor
-        key={loaded.data.cloud.version}
+        key={generation.current.count}
         tenantId={tenantId}
         catalogId={catalogId}
-        cloud={loaded.data.cloud}
-        templates={loaded.data.templates}
+        cloud={loaded.data?.cloud ?? null}
+        templates={loaded.data?.templates ?? NO_TEMPLATES}
         onSaved={onSaved}
         onChanged={() => setSaved(null)}
       />
@@ -67,11 +76,12 @@ export function CatalogEditorPage({ params, tenant }: PageProps) {
   );
 }
 
-function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; templates: TemplateName[]; onSaved(text: string): void; onChanged(): void }) {
+/** `cloud` is null while the draft is read: the editor shows without rows, and its actions wait. */
+function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud | null; templates: TemplateName[]; onSaved(text: string): void; onChanged(): void }) {
   const { tenantId, catalogId, cloud, templates } = props;
   const [work, setWork] = useState<WorkingCopy | null>(() => readWorkingCopy(tenantId, catalogId));
-  const items = work?.items ?? cloud.items;
-  const allergenNames = work?.allergenNames ?? cloud.allergenNames;
+  const items = cloud ? (work?.items ?? cloud.items) : NO_ITEMS;
+  const allergenNames = work?.allergenNames ?? cloud?.allergenNames ?? NO_NAMES;
   // The work a save has stored: still shown until the saved draft is read back, but no longer unsaved,
   // so leaving right after saving asks nothing.
   const [stored, setStored] = useState<WorkingCopy | null>(null);
@@ -83,6 +93,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
   const fileInput = useRef<HTMLInputElement>(null);
 
   const change = (next: { items?: CatalogItemRecord[]; allergenNames?: string[] }) => {
+    if (!cloud) return;
     const updated: WorkingCopy = {
       baseVersion: work?.baseVersion ?? cloud.version,
       items: next.items ?? items,
@@ -101,13 +112,13 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
   const categories = useMemo(() => categoriesOf(items), [items]);
   const templateIds = useMemo(() => new Set(templates.map((t) => t.id)), [templates]);
   // Checking and measuring every item for the first time, and the lists below the table, wait until
-  // the table has been drawn; from then on an item is checked and measured once, so an edit costs
-  // only the items it changed.
-  const drawn = useDrawnSince();
+  // the table has been drawn with the draft; from then on an item is checked and measured once, so
+  // an edit costs only the items it changed.
+  const drawn = useDrawnSince(cloud === null) && cloud !== null;
   const problems = useMemo(() => (drawn ? catalogProblems(items, templateIds, allergenNames) : null), [drawn, items, templateIds, allergenNames]);
   const bytes = useMemo(
-    () => (drawn ? versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})) : null),
-    [drawn, items, tenantId, catalogId, cloud.lastVersion],
+    () => (drawn && cloud ? versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})) : null),
+    [drawn, items, tenantId, catalogId, cloud?.lastVersion],
   );
 
   const onField = (index: number, field: ItemField, value: unknown) => change({ items: items.map((item, i) => (i === index ? withField(item, field, value) : item)) });
@@ -158,28 +169,27 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
   return (
     <>
       <div class="editor-bar" role="status">
-        <span>
-          {formatCount(items.length)} 個品項 · {bytes === null ? '版本大小計算中…' : `版本大小約 ${sizeText(bytes)}`}
-        </span>
+        <span>{cloud ? `${formatCount(items.length)} 個品項 · ${bytes === null ? '版本大小計算中…' : `版本大小約 ${sizeText(bytes)}`}` : '載入中…'}</span>
         {unsaved ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : <span class="muted">與雲端草稿相同</span>}
       </div>
       {storeRefused && <ErrorLine error="這台電腦的瀏覽器不讓網頁暫存資料 → 修改只留在這一頁，請盡快儲存草稿" />}
       {bytes !== null && sizeRefusal(bytes) && <ErrorLine error={sizeRefusal(bytes)} />}
       <div class="button-row">
-        <button type="button" class="btn btn-primary" onClick={saveDraft} disabled={save.busy || !unsaved}>
+        <button type="button" class="btn btn-primary" onClick={saveDraft} disabled={save.busy || !unsaved || !cloud}>
           儲存草稿
         </button>
         <button type="button" class="btn" onClick={discard} disabled={!unsaved}>
           捨棄修改
         </button>
-        <button type="button" class="btn" onClick={() => change({ items: addItem(items, newId(), inCategory || undefined) })}>
+        <button type="button" class="btn" onClick={() => change({ items: addItem(items, newId(), inCategory || undefined) })} disabled={!cloud}>
           新增品項
         </button>
-        <button type="button" class="btn" onClick={() => fileInput.current?.click()}>
+        <button type="button" class="btn" onClick={() => fileInput.current?.click()} disabled={!cloud}>
           匯入 CSV
         </button>
-        <input ref={fileInput} type="file" accept=".csv,text/csv" class="visually-hidden" aria-label="選擇要匯入的 CSV 檔" onChange={(e) => void readFile(e.currentTarget.files?.[0])} />
-        <button type="button" class="btn" onClick={exportCsv}>
+        {/* Compared against the draft, so there is none to choose before it is read. */}
+        {cloud && <input ref={fileInput} type="file" accept=".csv,text/csv" class="visually-hidden" aria-label="選擇要匯入的 CSV 檔" onChange={(e) => void readFile(e.currentTarget.files?.[0])} />}
+        <button type="button" class="btn" onClick={exportCsv} disabled={!cloud}>
           匯出 CSV
         </button>
         <a class="btn" href={publishHref}>
@@ -202,6 +212,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud; temp
       <div hidden={preview !== null}>
         {problems && problems.size > 0 && <ProblemList problems={problems} items={items} />}
         <SearchedItems
+          loading={!cloud}
           items={items}
           order={order}
           categories={categories}
@@ -259,7 +270,7 @@ function SearchedItems(
           </select>
         </div>
         <p class="muted" aria-live="polite">
-          顯示 {formatCount(shown.length)} / {formatCount(items.length)} 個品項
+          {table.loading ? '載入中…' : `顯示 ${formatCount(shown.length)} / ${formatCount(items.length)} 個品項`}
         </p>
       </div>
       <ItemTable {...table} shown={shown} filter={`${query}\u0000${inCategory}`} />
