@@ -109,12 +109,13 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud | nul
   useLeaveWarning(unsaved, '品項表還有尚未儲存的修改，要離開這一頁嗎？', '修改已暫存在這台電腦，回到這一頁還會在；但別的電腦看不到，要儲存草稿才會留在雲端。');
 
   const order = useMemo(() => displayOrder(items), [items]);
-  const categories = useMemo(() => categoriesOf(items), [items]);
   const templateIds = useMemo(() => new Set(templates.map((t) => t.id)), [templates]);
   // Checking and measuring every item for the first time, and the lists below the table, wait until
   // the table has been drawn with the draft; from then on an item is checked and measured once, so
   // an edit costs only the items it changed.
   const drawn = useDrawnSince(cloud === null) && cloud !== null;
+  // Only the category filter's choices and the lists below show them, so they wait too.
+  const categories = useMemo(() => (drawn ? categoriesOf(items) : NO_NAMES), [drawn, items]);
   const problems = useMemo(() => (drawn ? catalogProblems(items, templateIds, allergenNames) : null), [drawn, items, templateIds, allergenNames]);
   const bytes = useMemo(
     () => (drawn && cloud ? versionBytes(`tenants/${tenantId}/catalogs/${catalogId}/versions/v${cloud.lastVersion + 1}`, versionContent(items, cloud.lastVersion + 1, '', '', {})) : null),

@@ -13,36 +13,41 @@ const categoryLists = new WeakMap<readonly CatalogItemRecord[], readonly string[
 let lastOrder: readonly number[] = [];
 
 /**
- * The same order as the comparison sort when every sort number is a small whole number: each item's
- * (category order, item order, position) packed exactly into one number, and the numbers sorted
- * natively, which is several times quicker than calling a comparison for each pair. Null otherwise.
+ * Each item's (category order, item order, position) packed exactly into one number, when every sort
+ * number is a small whole number (16 + 16 + 21 bits, within a double's 53 exact bits); null otherwise.
+ * Sorted natively, these give the display order several times quicker than a comparison per pair.
  */
-function packedOrder(catSorts: readonly number[], itemSorts: readonly number[]): number[] | null {
-  const count = catSorts.length;
-  // 16 + 16 + 21 bits: within a double's 53 exact bits.
+function packedKeys(items: readonly CatalogItemRecord[]): Float64Array | null {
+  const count = items.length;
   if (count >= 2 ** 21) return null;
   const keys = new Float64Array(count);
   for (let i = 0; i < count; i++) {
-    const cat = catSorts[i];
-    const item = itemSorts[i];
-    if (!(Number.isInteger(cat) && Number.isInteger(item) && cat >= 0 && item >= 0 && cat < 2 ** 16 && item < 2 ** 16)) return null;
-    keys[i] = (cat * 2 ** 16 + item) * 2 ** 21 + i;
+    const cat = items[i].catSort;
+    const item = items[i].itemSort;
+    if (!(Number.isInteger(cat) && Number.isInteger(item) && (cat as number) >= 0 && (item as number) >= 0 && (cat as number) < 2 ** 16 && (item as number) < 2 ** 16)) return null;
+    keys[i] = ((cat as number) * 2 ** 16 + (item as number)) * 2 ** 21 + i;
   }
-  keys.sort();
-  const order = new Array<number>(count);
-  for (let at = 0; at < count; at++) order[at] = keys[at] % 2 ** 21;
-  return order;
+  return keys;
 }
 
 /** Positions of the items in display order: by category order, then item order, ties in list order. */
 export function displayOrder(items: readonly CatalogItemRecord[]): readonly number[] {
   let order = orders.get(items);
   if (!order) {
-    const catSorts = items.map((item) => num(item.catSort, Infinity));
-    const itemSorts = items.map((item) => num(item.itemSort, Infinity));
-    const before = (a: number, b: number) => catSorts[a] - catSorts[b] || itemSorts[a] - itemSorts[b] || a - b;
+    const keys = packedKeys(items);
+    let before: (a: number, b: number) => number;
+    if (keys) before = (a, b) => keys[a] - keys[b];
+    else {
+      const catSorts = items.map((item) => num(item.catSort, Infinity));
+      const itemSorts = items.map((item) => num(item.itemSort, Infinity));
+      before = (a, b) => catSorts[a] - catSorts[b] || itemSorts[a] - itemSorts[b] || a - b;
+    }
     const kept = lastOrder.length === items.length && lastOrder.every((i, at) => i < items.length && (at === 0 || before(lastOrder[at - 1], i) < 0));
-    order = kept ? lastOrder : (packedOrder(catSorts, itemSorts) ?? items.map((_, i) => i).sort(before));
+    if (kept) order = lastOrder;
+    else if (keys) {
+      const sorted = keys.slice().sort();
+      order = Array.from(sorted, (key) => key % 2 ** 21);
+    } else order = items.map((_, i) => i).sort(before);
     orders.set(items, order);
     lastOrder = order;
   }
