@@ -4,6 +4,7 @@
 // work is timed.
 import { prepListsKey, SETTING_KEYS, writeJsonSetting, writeSetting } from '../core/settings.ts';
 import { catalog } from './catalog.ts';
+import { whenIdle } from '../src/services/inFlight.ts';
 import { need, printTap } from './main-screen-page.ts';
 
 const STORE = 'bench-store';
@@ -24,11 +25,15 @@ function answerPrints(handedOver: (at: number) => void): () => void {
 }
 
 /**
- * Takes away the toasts of the prints timed before: each one that fades out lays the page out
- * again, which would fall on the next timing.
+ * Takes away the toasts of the prints timed before and lets the page settle: each toast that fades
+ * out lays the page out again, which would fall on the next timing.
  */
-function clearToasts(): void {
+async function clearToasts(): Promise<void> {
   document.getElementById('toast-container')?.replaceChildren();
+  // The prints before have counted and uploaded, and the lane that held their toasts has given its
+  // room back at the next frame, before the next tap.
+  await whenIdle();
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))));
 }
 
 /** Shows a catalog of `count` items and opens the list panel with a saved list of `labels` of them, one label each. */
@@ -51,7 +56,7 @@ export async function listTap(labels: number, runs: number): Promise<number[]> {
   const restore = answerPrints((at) => handed.push(at));
   try {
     for (let run = -1; run < runs; run++) {
-      clearToasts();
+      await clearToasts();
       handed = [];
       const start = performance.now();
       button.click();
@@ -70,7 +75,7 @@ export async function listTap(labels: number, runs: number): Promise<number[]> {
 
 /** The same labels as `labels` single prints from the drawer: the sum of their tap-to-bytes times. */
 export async function singleTaps(labels: number): Promise<number> {
-  clearToasts();
+  await clearToasts();
   const times = await printTap(labels);
   return times.reduce((sum, time) => sum + time, 0);
 }
