@@ -65,20 +65,25 @@ const DELETED_STORE = '（門市已刪除）';
 
 /** Rows for the devices, by store name and then label; a device of a deleted store says so. */
 export function deviceRows(devices: Listed[], stores: Doc[]): DeviceList {
-  // The stores are collated once; devices then sort by their store's place and collate only labels within a store.
+  // The stores are collated once; devices then go into their store's place and only labels within a store are collated.
   // The deleted-store name is ranked among them without being one to choose.
   const ranked: Array<[string, string]> = stores.map((s) => [s.id, String(s.name || s.id)]);
   ranked.push(['', DELETED_STORE]);
   ranked.sort((a, b) => collator.compare(a[1], b[1]));
   const place = new Map(ranked.map(([id, name], rank) => [id, { name, rank }]));
   const deleted = place.get('')!;
-  const placed = devices.map((d) => {
+  const byStore: DeviceRow[][] = ranked.map(() => []);
+  for (const d of devices) {
     const storeId = String(d.get('storeId') ?? '');
     const store = (storeId && place.get(storeId)) || deleted;
-    return { rank: store.rank, row: new DeviceRow(d, storeId, store.name, String(d.get('label') || '未命名裝置')) };
-  });
-  placed.sort((a, b) => a.rank - b.rank || collator.compare(a.row.label, b.row.label));
-  return { rows: placed.map((p) => p.row), stores: ranked.filter(([id]) => id !== '') };
+    byStore[store.rank].push(new DeviceRow(d, storeId, store.name, String(d.get('label') || '未命名裝置')));
+  }
+  const rows: DeviceRow[] = [];
+  for (const group of byStore) {
+    if (group.length > 1) group.sort((a, b) => collator.compare(a.label, b.label));
+    rows.push(...group);
+  }
+  return { rows, stores: ranked.filter(([id]) => id !== '') };
 }
 
 

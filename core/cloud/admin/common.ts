@@ -2,6 +2,7 @@
 import {
   collection,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   query,
@@ -35,40 +36,55 @@ export interface Listed {
   get(field: string): unknown;
 }
 
+// Each field name is parsed into a path once, not again for every document it is read from.
+const paths = new Map<string, FieldPath>();
+function pathOf(field: string): FieldPath {
+  let path = paths.get(field);
+  if (!path) paths.set(field, (path = new FieldPath(field)));
+  return path;
+}
+
+const listed = (snap: QueryDocumentSnapshot): Listed => ({ id: snap.id, get: (field) => snap.get(pathOf(field)) });
 const record = (snap: QueryDocumentSnapshot): Doc => ({ id: snap.id, ...snap.data() });
 
 async function snapshots(source: Query | CollectionReference): Promise<QueryDocumentSnapshot[]> {
   return (await getDocs(source)).docs;
 }
 
-export async function list(source: Query | CollectionReference): Promise<Doc[]> {
-  return (await snapshots(source)).map(record);
-}
-
-export async function listWhere(db: Firestore, path: string, field: string, value: unknown): Promise<Doc[]> {
-  return (await listedWhere(db, path, field, value)).map(record);
-}
+const whereEquals = (db: Firestore, path: string, field: string, value: unknown): Query => query(collection(db, path), where(field, '==', value));
 
 /** Most values one membership query may name. */
 const IN_QUERY_LIMIT = 30;
 
 /** The documents whose field holds one of the values: groups of at most 30, one after another, in order. */
-export async function listWhereIn(source: Query, field: string, values: unknown[]): Promise<Doc[]> {
-  return (await listedWhereIn(source, field, values)).map(record);
-}
-
-/** As `listWhere`, the fields read when asked for. */
-export function listedWhere(db: Firestore, path: string, field: string, value: unknown): Promise<QueryDocumentSnapshot[]> {
-  return snapshots(query(collection(db, path), where(field, '==', value)));
-}
-
-/** As `listWhereIn`, the fields read when asked for. */
-export async function listedWhereIn(source: Query, field: string, values: unknown[]): Promise<QueryDocumentSnapshot[]> {
+async function snapshotsWhereIn(source: Query, field: string, values: unknown[]): Promise<QueryDocumentSnapshot[]> {
   const found: QueryDocumentSnapshot[] = [];
   for (let start = 0; start < values.length; start += IN_QUERY_LIMIT) {
     found.push(...(await snapshots(query(source, where(field, 'in', values.slice(start, start + IN_QUERY_LIMIT))))));
   }
   return found;
+}
+
+export async function list(source: Query | CollectionReference): Promise<Doc[]> {
+  return (await snapshots(source)).map(record);
+}
+
+export function listWhere(db: Firestore, path: string, field: string, value: unknown): Promise<Doc[]> {
+  return list(whereEquals(db, path, field, value));
+}
+
+export async function listWhereIn(source: Query, field: string, values: unknown[]): Promise<Doc[]> {
+  return (await snapshotsWhereIn(source, field, values)).map(record);
+}
+
+/** As `listWhere`, the fields read when asked for. */
+export async function listedWhere(db: Firestore, path: string, field: string, value: unknown): Promise<Listed[]> {
+  return (await snapshots(whereEquals(db, path, field, value))).map(listed);
+}
+
+/** As `listWhereIn`, the fields read when asked for. */
+export async function listedWhereIn(source: Query, field: string, values: unknown[]): Promise<Listed[]> {
+  return (await snapshotsWhereIn(source, field, values)).map(listed);
 }
 
 export async function read(db: Firestore, path: string): Promise<Doc | null> {
