@@ -171,7 +171,7 @@ function Editor(props: { tenantId: string; catalogId: string; cloud: Cloud | nul
     <>
       <div class="editor-bar" role="status">
         <span>{cloud ? `${formatCount(items.length)} 個品項 · ${bytes === null ? '版本大小計算中…' : `版本大小約 ${sizeText(bytes)}`}` : '載入中…'}</span>
-        {unsaved ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : <span class="muted">與雲端草稿相同</span>}
+        {unsaved ? <span class="unsaved">有尚未儲存的修改（已暫存在這台電腦）</span> : cloud && <span class="muted">與雲端草稿相同</span>}
       </div>
       {storeRefused && <ErrorLine error="這台電腦的瀏覽器不讓網頁暫存資料 → 修改只留在這一頁，請盡快儲存草稿" />}
       {bytes !== null && sizeRefusal(bytes) && <ErrorLine error={sizeRefusal(bytes)} />}
