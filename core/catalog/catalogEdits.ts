@@ -45,8 +45,10 @@ export function displayOrder(items: readonly CatalogItemRecord[]): readonly numb
     const kept = lastOrder.length === items.length && lastOrder.every((i, at) => i < items.length && (at === 0 || before(lastOrder[at - 1], i) < 0));
     if (kept) order = lastOrder;
     else if (keys) {
-      const sorted = keys.slice().sort();
-      order = Array.from(sorted, (key) => key % 2 ** 21);
+      keys.sort();
+      const positions = new Array<number>(keys.length);
+      for (let at = 0; at < keys.length; at++) positions[at] = keys[at] % 2 ** 21;
+      order = positions;
     } else order = items.map((_, i) => i).sort(before);
     orders.set(items, order);
     lastOrder = order;
