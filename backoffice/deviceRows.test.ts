@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { Timestamp } from 'firebase/firestore/lite';
-import { deviceRows, filterRows } from './deviceRows.ts';
+import { deviceRows, filterRows, storeOrder } from './deviceRows.ts';
 
 const stores = [
   { id: 's-1', name: '信義店' },
@@ -16,7 +16,7 @@ const devices = fields.map((d) => ({ id: d.id, get: (field: string) => (d as Rec
 
 describe('device rows', () => {
   test('each device with its store, by store name; a deleted store and a missing name say so', () => {
-    const { rows, stores: choices } = deviceRows(devices, stores);
+    const { rows, stores: choices } = deviceRows(devices, storeOrder(stores));
     expect(rows.map((r) => [r.storeName, r.label, r.active, r.staff])).toEqual([
       ['（門市已刪除）', '舊機', true, ''],
       ['大安店', '未命名裝置', false, ''],
@@ -35,6 +35,6 @@ describe('device rows', () => {
     ['', 's-2', ['d2']],
     ['chrome', 's-1', []],
   ])('filter %j in store %j', (typed, storeId, ids) => {
-    expect(filterRows(deviceRows(devices, stores).rows, typed, storeId).map((r) => r.id)).toEqual(ids);
+    expect(filterRows(deviceRows(devices, storeOrder(stores)).rows, typed, storeId).map((r) => r.id)).toEqual(ids);
   });
 });

@@ -63,16 +63,27 @@ export interface DeviceList {
 const collator = new Intl.Collator('zh-TW');
 const DELETED_STORE = '（門市已刪除）';
 
-/** Rows for the devices, by store name and then label; a device of a deleted store says so. */
-export function deviceRows(devices: Listed[], stores: Doc[]): DeviceList {
-  // The stores are collated once; devices then go into their store's place and only labels within a store are collated.
+/** The stores in the order rows take, each with its place; made apart from the devices, so it can be made while they load. */
+export interface StoreOrder {
+  /** The stores to choose from, as in the list. */
+  stores: DeviceList['stores'];
+  /** Each store's name and place by its id; the deleted-store name's under ''. */
+  place: Map<string, { name: string; rank: number }>;
+}
+
+/** The stores collated once; devices then go into their store's place and only labels within a store are collated. */
+export function storeOrder(stores: Doc[]): StoreOrder {
   // The deleted-store name is ranked among them without being one to choose.
   const ranked: Array<[string, string]> = stores.map((s) => [s.id, String(s.name || s.id)]);
   ranked.push(['', DELETED_STORE]);
   ranked.sort((a, b) => collator.compare(a[1], b[1]));
-  const place = new Map(ranked.map(([id, name], rank) => [id, { name, rank }]));
+  return { stores: ranked.filter(([id]) => id !== ''), place: new Map(ranked.map(([id, name], rank) => [id, { name, rank }])) };
+}
+
+/** Rows for the devices, by store name and then label; a device of a deleted store says so. */
+export function deviceRows(devices: Listed[], { stores, place }: StoreOrder): DeviceList {
   const deleted = place.get('')!;
-  const byStore: DeviceRow[][] = ranked.map(() => []);
+  const byStore = Array.from({ length: place.size }, (): DeviceRow[] => []);
   for (const d of devices) {
     const storeId = String(d.get('storeId') ?? '');
     const store = (storeId && place.get(storeId)) || deleted;
@@ -83,9 +94,8 @@ export function deviceRows(devices: Listed[], stores: Doc[]): DeviceList {
     if (group.length > 1) group.sort((a, b) => collator.compare(a.label, b.label));
     rows.push(...group);
   }
-  return { rows, stores: ranked.filter(([id]) => id !== '') };
+  return { rows, stores };
 }
-
 
 /** The rows of one store (or every store for ''), whose texts hold every word typed. */
 export function filterRows(rows: DeviceRow[], typed: string, storeId: string): DeviceRow[] {

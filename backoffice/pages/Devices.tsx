@@ -6,7 +6,7 @@ import { Component } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { brandFilter, type Access } from '../access.ts';
-import { deviceRows, filterRows, type DeviceList, type DeviceRow } from '../deviceRows.ts';
+import { deviceRows, filterRows, storeOrder, type DeviceList, type DeviceRow } from '../deviceRows.ts';
 import type { PageProps } from '../pages.tsx';
 import { navigate } from '../router.ts';
 import { exactTime, timeAgo } from '../timeAgo.ts';
@@ -20,10 +20,13 @@ const MIN_ROW_PX = 64;
 
 async function loadDevices(tenantId: string, access: Access): Promise<DeviceList> {
   const stores = await adminApi.listStores(tenantId, brandFilter(access));
-  const devices = await adminApi.listDevices(tenantId, access.allBrands ? null : stores.map((s) => s.id));
+  const listing = adminApi.listDevices(tenantId, access.allBrands ? null : stores.map((s) => s.id));
+  // The stores are put in order while the devices are on their way.
+  const order = storeOrder(stores);
+  const devices = await listing;
   // For the benchmark: the client library has decoded the devices here, before the page's own work.
   performance.mark('devices-decoded');
-  return deviceRows(devices, stores);
+  return deviceRows(devices, order);
 }
 
 export function DevicesPage({ tenant, search }: PageProps) {
