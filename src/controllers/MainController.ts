@@ -36,11 +36,11 @@ import {
   composeBlankLabel,
   composeItemLabel,
   expiryRequest,
-  usageChoices,
   usageSuggestions,
   type BlankFields,
   type CurrentPrintData,
 } from './expiryLabel.ts';
+import { usageChoices } from '../../core/catalog/usageChoices.ts';
 import { HistoryController } from './HistoryController.ts';
 import { PrepListController } from './PrepListController.ts';
 import { PrintedLabelPreview } from './PrintedLabelPreview.ts';

@@ -21,7 +21,9 @@ import type { ToastType } from '../views/toast.ts';
 import { PrepListView, type PrepRowView } from '../views/PrepListView.ts';
 import { isBlankItem } from './catalogFilter.ts';
 import { expiryRequest, type LabelStart } from './expiryLabel.ts';
-import { addItem, entryLabel, itemFinder, itemOf, usageFor, usageOptions, useByText, yesterdayEntries, type ItemFinder } from './prepList.ts';
+import { addItem, itemFinder, itemOf, usageFor } from '../../core/prepEntries.ts';
+import { usageChoices } from '../../core/catalog/usageChoices.ts';
+import { entryLabel, useByText, yesterdayEntries, type ItemFinder } from './prepList.ts';
 import { PrepRun, type LabelState, type PrintOne, type RunLabel, type RunProgress } from './prepRun.ts';
 import { RepeatTapGuard } from './repeatTap.ts';
 
@@ -248,7 +250,7 @@ export class PrepListController {
     return {
       name: String(item.labelName ?? ''),
       missing: false,
-      choices: usageOptions(item),
+      choices: usageChoices(item),
       usage: usageFor(entry, item),
       quantity: entry.quantity,
       start: label.data.mfdPrint,

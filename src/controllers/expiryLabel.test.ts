@@ -9,9 +9,9 @@ import {
   USAGE_BLANK,
   composeBlankLabel,
   composeItemLabel,
-  usageChoices,
   usageSuggestions,
 } from './expiryLabel.ts';
+import { usageChoices } from '../../core/catalog/usageChoices.ts';
 
 const START = { date: '2026-11-12', hour: 14 };
 const MFD = '起: 2026.11.12 (四) 14時';

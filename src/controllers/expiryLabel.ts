@@ -10,9 +10,6 @@ import { SEALED_USAGE } from '../../core/catalog/usageChoices.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
 import type { CatalogItem } from '../models/Database.ts';
 
-// The usage choices are the catalog's rule, shared with the back office.
-export { SEALED_USAGE, usageChoices, type UsageChoice, type UsageValue } from '../../core/catalog/usageChoices.ts';
-
 export const SEALED_EXD = '迄: 依原包裝標示';
 export const MFD_BLANK = `起:${' '.repeat(6)}.${' '.repeat(3)}.${' '.repeat(3)}`;
 export const EXD_BLANK_1 = `迄:${' '.repeat(9)}.${' '.repeat(7)}.${' '.repeat(7)}`;

@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { logEntry, type PrintLogEntry } from '../../core/printLog.ts';
-import { addItem, entryLabel, itemOf, useByText, usageFor, yesterdayEntries, HANDWRITTEN_EXPIRY } from './prepList.ts';
+import { addItem, itemOf, usageFor } from '../../core/prepEntries.ts';
+import { entryLabel, useByText, yesterdayEntries, HANDWRITTEN_EXPIRY } from './prepList.ts';
 import { composeBlankLabel, composeItemLabel, SEALED_EXD } from './expiryLabel.ts';
 import type { CatalogItem } from '../models/Database.ts';
 

@@ -7,20 +7,13 @@ import { QTY_MAX } from '../../core/quantity.ts';
 import type { PrintLogEntry } from '../../core/printLog.ts';
 import type { CatalogItem } from '../models/Database.ts';
 import { dayKey } from '../utils/DateHelper.ts';
-import { composeItemLabel, EXD_BLANK_1, SEALED_EXD, usageChoices, type ComposedLabel, type LabelStart, type UsageChoice } from './expiryLabel.ts';
+import { composeItemLabel, EXD_BLANK_1, SEALED_EXD, type ComposedLabel, type LabelStart } from './expiryLabel.ts';
 
 /** The expiry a row shows for a label whose expiry is left for handwriting. */
 export const HANDWRITTEN_EXPIRY = '迄: 留白手寫';
 
-export { addItem, entryFor, itemFinder, itemOf, usageFor } from '../../core/prepEntries.ts';
-
 /** A list is checked against the device's own catalog. */
 export type ItemFinder = CoreItemFinder<CatalogItem>;
-
-/** The usage choices of the item, as the drawer offers them. */
-export function usageOptions(item: CatalogItem): UsageChoice[] {
-  return usageChoices(item);
-}
 
 /** The entry's label for the list's start, exactly as the drawer composes it. */
 export function entryLabel(entry: PrepEntry, item: CatalogItem, start: LabelStart, storeName: string): ComposedLabel {
