@@ -6,11 +6,8 @@ import { inkArea } from '../core/printing/customLayout.ts';
 import type { LabelBitmap, PaperSettings } from '../core/printing/drivers.ts';
 import { applyTemplate, isQR, qrLayout, type ExpiryTemplate } from '../core/printing/expiryTemplate.ts';
 import { isTemplateRecord } from '../core/printing/templateRecord.ts';
-import { areaUnion, areasOverlap, logicalSize, type DotArea, type LayoutBox } from '../core/printing/labelGeometry.ts';
+import { areaUnion, areasOverlap, logicalSize, worthPatching, type DotArea, type LayoutBox } from '../core/printing/labelGeometry.ts';
 import { checkPrintable, labelRenderer, paperFor, type PrintData } from '../core/printing/LabelRenderer.ts';
-
-/** Past this share of the label, rendering all of it is as quick as rendering the changed part. */
-const PATCH_SHARE_LIMIT = 0.5;
 
 /** What the kept bitmap shows. */
 interface Shown {
@@ -80,7 +77,7 @@ export class TemplateDots {
       this.redrawn = { x: 0, y: 0, width: 0, height: 0 };
       return next;
     }
-    if (changed.width * changed.height > PATCH_SHARE_LIMIT * W * H) return null;
+    if (!worthPatching(changed, W, H)) return null;
     // A box whose ink stays outside the area leaves its dots as they are.
     const reaching = template.boxes.filter((_, i) => areasOverlap((ink[i] ??= this.inkOf(drawn[i], request, W, H)), changed));
     const part = labelRenderer.render({ ...request, template: { ...template, boxes: reaching } }, paper, changed);

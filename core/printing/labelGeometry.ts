@@ -94,6 +94,14 @@ export function areasOverlap(a: DotArea | null | undefined, b: DotArea): boolean
   return !!a && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+/** Past this share of the label, rendering all of it is as quick as rendering the changed part. */
+const PATCH_SHARE_LIMIT = 0.5;
+
+/** Whether rendering only `area` of a `width` × `height` label is worth it, rather than all of it. */
+export function worthPatching(area: DotArea, width: number, height: number): boolean {
+  return area.width * area.height <= PATCH_SHARE_LIMIT * width * height;
+}
+
 /** The smallest area holding both; either may be missing. */
 export function areaUnion(a: DotArea | null | undefined, b: DotArea | null | undefined): DotArea | null {
   if (!a || !b) return a ?? b ?? null;

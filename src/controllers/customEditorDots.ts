@@ -5,13 +5,10 @@ import type { DotsPainter } from '../../core/customEditor/editorPreview.ts';
 import type { Surface2D } from '../../core/platform.ts';
 import { inkArea, layoutBox } from '../../core/printing/customLayout.ts';
 import type { PaperSettings } from '../../core/printing/drivers.ts';
-import { areasOverlap, areaUnion, frameOf, logicalSize, roundHalfUp, type DotArea, type Layout, type LayoutBox } from '../../core/printing/labelGeometry.ts';
+import { areasOverlap, areaUnion, frameOf, worthPatching, logicalSize, roundHalfUp, type DotArea, type Layout, type LayoutBox } from '../../core/printing/labelGeometry.ts';
 import { labelRenderer } from '../../core/printing/LabelRenderer.ts';
 import { failureText } from '../../core/failure.ts';
 import { DotsLayer } from './dotsLayer.ts';
-
-/** Past this share of the label, rendering all of it is as quick as rendering the changed part. */
-const PATCH_SHARE_LIMIT = 0.5;
 
 /** What the printed layer shows: its paper, and every box as it was then. */
 interface Shown {
@@ -98,7 +95,7 @@ export class EditorDots {
       return false;
     }
     const changed = area as DotArea | null;
-    if (changed && changed.width * changed.height > PATCH_SHARE_LIMIT * width * height) return false;
+    if (changed && !worthPatching(changed, width, height)) return false;
     if (changed) {
       try {
         // A box whose ink stays outside the area leaves its dots as they are.
