@@ -1,7 +1,7 @@
 // Pieces every back office page uses: loading a page's data, running an action with its busy
 // state and its failure shown in plain words, asking before something that cannot be undone.
 import { createContext, type ComponentChildren } from 'preact';
-import { useCallback, useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useContext, useEffect, useId, useRef, useState } from 'preact/hooks';
 import { SIGNED_OUT_MESSAGE } from '../core/cloud/shared.ts';
 import { failureText } from '../core/failure.ts';
 import { navigate } from './router.ts';
@@ -92,7 +92,7 @@ export function useAction(): Action {
   return { busy, error, done, run, clear };
 }
 
-/** Numbers the dialogs, so that their ids never repeat on a page. */
+/** Numbers the dialogs made outside the components, so that their ids never repeat on a page. */
 let dialogs = 0;
 
 /** Who was signed in, and how to sign in again without leaving the page (the frame provides it). */
@@ -120,7 +120,7 @@ export function ErrorLine({ error }: { error: string | null | undefined }) {
 function SignedOutLine() {
   const session = useContext(SessionContext);
   const dialog = useRef<HTMLDialogElement>(null);
-  const [n] = useState(() => ++dialogs);
+  const n = useId();
   const [email, setEmail] = useState(session?.email ?? '');
   const [password, setPassword] = useState('');
   const [again, setAgain] = useState(false);
