@@ -201,7 +201,11 @@ describe('failures told plainly', () => {
     await page.getByRole('button', { name: '儲存門市設定' }).click();
     await expect.poll(() => page.getByRole('alert').textContent(), { timeout: 20_000 }).toBe('無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次');
     expect(await page.getByLabel('門市名稱').inputValue()).toBe('大安新店');
+    // Back online the page reads the account's memberships again; the membership goes only after
+    // that read, or the page would already know and show no store at all.
+    const reread = page.waitForResponse((r) => r.url().includes(':runQuery') && /"members"/.test(r.request().postData() ?? ''));
     await page.context().setOffline(false);
+    await reread;
 
     const { deleteDoc } = await import('firebase/firestore/lite');
     const email = await page.locator('.account-email').textContent();
