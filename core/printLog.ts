@@ -39,6 +39,11 @@ export interface PrintLogEntry {
   reprintOf?: number;
   /** The request itself, so the same label can be printed again. */
   request: PrintData;
+  /**
+   * For a label whose entry was first kept on the device and written later: the name it was kept
+   * under, so writing it a second time (after a reload in the middle of the first) adds nothing.
+   */
+  journal?: string;
 }
 
 export const OUTCOME_TEXT: Readonly<Record<PrintOutcome, string>> = {

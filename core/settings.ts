@@ -68,6 +68,8 @@ export const SETTING_KEYS = {
   usageLocal: 'usageLocal',
   /** The upload under way (id, day, counts), kept until the cloud has it, so a resend adds nothing. */
   usageUpload: 'usageUpload',
+  /** Where the settings hold the counts: how far each series of the print journal is counted. */
+  usageJournaled: 'usageJournaled',
   labelsPerRoll: 'labelsPerRoll',
   /** "1" when staff set the labels per roll on this device, so the store's figure no longer applies. */
   labelsPerRollCustom: 'labelsPerRoll:custom',
@@ -76,7 +78,7 @@ export const SETTING_KEYS = {
 } as const;
 
 type FixedKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
-type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}` | `prepDraft:${string}` | `prepRunState:${string}`;
+type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}` | `prepDraft:${string}` | `prepRunState:${string}` | `printJournal:${string}`;
 export type SettingKey = FixedKey | BuiltKey;
 
 /** The saved labels of the custom editor, per store. */
@@ -102,6 +104,28 @@ export function prepDraftKey(storeId: string): BuiltKey {
 /** The labels' states of that run as it goes, written at every label (the list itself only at its start). */
 export function prepRunStateKey(storeId: string): BuiltKey {
   return `prepRunState:${storeId}`;
+}
+
+/** A label sent and not yet logged and counted, by its name in the print journal. */
+export function printJournalKey(name: string): BuiltKey {
+  return `printJournal:${name}`;
+}
+
+/** The names of the labels in the print journal, with their stored text. */
+export function printJournalEntries(): { name: string; text: string }[] {
+  const prefix = printJournalKey('');
+  const found: { name: string; text: string }[] = [];
+  try {
+    const store = storage();
+    for (let i = 0; i < store.length; i++) {
+      const key = store.key(i);
+      const text = key?.startsWith(prefix) ? store.getItem(key) : null;
+      if (key && text !== null) found.push({ name: key.slice(prefix.length), text });
+    }
+  } catch (err) {
+    refused('讀取', prefix as SettingKey, err);
+  }
+  return found;
 }
 
 /** When staff were last asked about installing this shell version. */

@@ -12,7 +12,7 @@ import { forgetPrintLog, type CatalogItem, type SyncManager } from '../models/Da
 import { cachedStaffLogin, cachedStoreName, cloudService } from '../services/CloudService.ts';
 import { sendsToPairing } from '../services/pairingLost.ts';
 import { printService, type PrintData, type PrinterConfig } from '../services/PrintService.ts';
-import { printFailureText, recordPrint, type Printed, type PrintRecord } from '../services/PrintRecorder.ts';
+import { printFailureText, recordPrint, type PrintRecord, type PrintResult, type SentLabel } from '../services/PrintRecorder.ts';
 import { savedSignInUsable } from '../services/StoreSignIn.ts';
 import { usageService } from '../services/UsageService.ts';
 import { DateHelper } from '../utils/DateHelper.ts';
@@ -104,7 +104,8 @@ export class MainController {
 
     this.prepList = new PrepListController({
       items: () => this.allItems,
-      printLabel: (request, quantity) => this.printLabel(request, quantity),
+      sendLabel: (request, quantity) => this.sendLabel(request, quantity),
+      logChanged: (entry) => this.history.logChanged(entry),
       staffName: () => this.staff.trim(),
       closeDrawer: () => ui.toggleDrawer(false),
       showToast: (message, type) => ui.showToast(message, type),
@@ -547,24 +548,34 @@ export class MainController {
   }
 
   /**
-   * The one way a label reaches the printer: the printer settings read now, rendered and sent,
-   * logged, and counted when sent. A label that may have printed is not called a failure (staff
-   * would print it again at once), and it is not counted either. The result comes as soon as the
-   * bytes are sent; `written` settles once the log entry and the count are written.
+   * The one way a label reaches the printer: the printer settings read now, rendered and sent.
+   * A label that may have printed is not called a failure (staff would print it again at once).
    */
-  async printLabel(request: PrintData, quantity: number, reprintOf?: number): Promise<Printed> {
+  async sendLabel(request: PrintData, quantity: number): Promise<SentLabel> {
     let printer: PrinterConfig | undefined;
     try {
       // Inside the try: a stored paper size that cannot be read refuses the print.
       printer = printService.getPrinterConfig();
       await printService.print(request, quantity, printer);
+      return { ok: true, connection: printer.connection };
     } catch (err) {
-      const failed = { ok: false, outcome: failedOutcome(err), message: failureText(err) } as const;
-      return { ...failed, written: this.logPrint(request, quantity, printer, { outcome: failed.outcome, message: failed.message, reprintOf }) };
+      return { ok: false, outcome: failedOutcome(err), message: failureText(err), connection: printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '') };
     }
-    const logged = this.logPrint(request, quantity, printer, { outcome: 'sent', reprintOf });
-    const counted = usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
-    return { ok: true, written: Promise.all([logged, counted]).then(() => undefined) };
+  }
+
+  /**
+   * A label sent, then logged, and counted when sent (a label that may have printed is not). The
+   * result comes as soon as the bytes are sent; the log entry and the count are written after.
+   */
+  async printLabel(request: PrintData, quantity: number, reprintOf?: number): Promise<PrintResult> {
+    const { connection, ...result } = await this.sendLabel(request, quantity);
+    if (!result.ok) {
+      void this.logPrint(request, quantity, connection, { outcome: result.outcome, message: result.message, reprintOf });
+      return result;
+    }
+    void this.logPrint(request, quantity, connection, { outcome: 'sent', reprintOf });
+    void usageService.record(quantity, request.isCustom ? 'custom' : 'expiry');
+    return result;
   }
 
   /** Why this request cannot print on the stored paper, or ''; an unreadable paper size says so. */
@@ -577,8 +588,7 @@ export class MainController {
   }
 
   /** Logs the print; the log never fails a print, and a print never waits for it unless it asks. */
-  private logPrint(request: PrintData, quantity: number, printer: PrinterConfig | undefined, record: Omit<PrintRecord, 'staff'>): Promise<void> {
-    const connection = printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '');
+  private logPrint(request: PrintData, quantity: number, connection: string, record: Omit<PrintRecord, 'staff'>): Promise<void> {
     const staff = this.staff.trim();
     return recordPrint(this.db.printLog, request, quantity, connection, { ...record, staff }).then((entry) => this.history.logChanged(entry));
   }

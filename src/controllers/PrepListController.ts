@@ -9,7 +9,10 @@ import { prepDraftKey, prepRunStateKey, readJsonSetting, readSetting, SETTING_KE
 import type { CatalogItem } from '../models/Database.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
 import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
-import { printFailureText } from '../services/PrintRecorder.ts';
+import { printedEntry, printFailureText, type SentLabel } from '../services/PrintRecorder.ts';
+import { PrintJournal } from '../services/printJournal.ts';
+import type { PrintLogEntry } from '../../core/printLog.ts';
+import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { deletePrepList, savedPrepLists, savePrepList } from '../services/savedPrepLists.ts';
 import { usageService } from '../services/UsageService.ts';
 import { holdingUploadChecks } from '../services/uploadChecks.ts';
@@ -24,14 +27,16 @@ import { expiryRequest, type LabelStart } from './expiryLabel.ts';
 import { addItem, itemFinder, itemOf, usageFor } from '../../core/prepEntries.ts';
 import { usageChoices } from '../../core/catalog/usageChoices.ts';
 import { entryLabel, useByText, yesterdayEntries, type ItemFinder } from './prepList.ts';
-import { PrepRun, type LabelState, type PrintOne, type RunLabel, type RunProgress } from './prepRun.ts';
+import { PrepRun, type LabelState, type RunLabel, type RunPrinter, type RunProgress } from './prepRun.ts';
 import { RepeatTapGuard } from './repeatTap.ts';
 
 export interface PrepListHost {
   /** The catalog items on screen. */
   items(): readonly CatalogItem[];
-  /** The print path every print takes. */
-  printLabel: PrintOne;
+  /** The print path every print takes, up to the bytes handed over. */
+  sendLabel(request: PrintData, quantity: number): Promise<SentLabel>;
+  /** An entry was written to the print log. */
+  logChanged(entry: PrintLogEntry): void;
   /** The staff name field, read at the press. */
   staffName(): string;
   closeDrawer(): void;
@@ -95,11 +100,15 @@ export class PrepListController {
   private shownLater: RunProgress | null = null;
   private progressTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly host: PrepListHost;
+  private readonly journal: PrintJournal;
   private readonly view: PrepListView;
   private readonly repeatTaps = new RepeatTapGuard();
 
   constructor(host: PrepListHost) {
     this.host = host;
+    this.journal = new PrintJournal(host.printLog, (entry) => host.logChanged(entry));
+    // Labels of a run the page left before their entries were written.
+    void this.journal.writeKept();
     const { dateString, hour } = DateHelper.getCurrentRoundedTime();
     this.start = { date: dateString, hour };
     this.view = new PrepListView({
@@ -142,7 +151,7 @@ export class PrepListController {
     this.entries = draft.entries;
     this.start = draft.start;
     if (!draft.run) return;
-    this.run = PrepRun.interrupted(draft.run.stood, draft.run.labels, this.host.printLabel, (progress) => this.showProgress(progress));
+    this.run = PrepRun.interrupted(draft.run.stood, draft.run.labels, this.runPrinter(), (progress) => this.showProgress(progress));
     if (!this.run) return;
     this.runRows = draft.run.rows;
     this.open();
@@ -415,10 +424,25 @@ export class PrepListController {
     if (this.repeatTaps.ignores(this, job)) return;
     if (missing.length > 0) this.host.showToast(`略過 ${missing.length} 項已不在品項中的品項：${missing.join('、')}`, 'warning');
     this.runRows = rows;
-    this.run = new PrepRun(labels, this.host.printLabel, (progress) => this.showProgress(progress));
+    this.run = new PrepRun(labels, this.runPrinter(), (progress) => this.showProgress(progress));
     this.updateSummary();
     const done = await this.runToEnd(this.run);
     if (done.phase === 'done') this.repeatTaps.done(this, job);
+  }
+
+  /** The print path for a run: each label's entry is kept in the journal as its bytes are handed over. */
+  private runPrinter(): RunPrinter {
+    const series = this.journal.series();
+    return {
+      print: async (request, quantity) => {
+        const { connection, ...result } = await this.host.sendLabel(request, quantity);
+        const staff = this.host.staffName();
+        const record = result.ok ? { outcome: 'sent' as const, staff } : { outcome: result.outcome, message: result.message, staff };
+        series.keep(printedEntry(request, quantity, connection, record));
+        return result;
+      },
+      writeKept: () => this.journal.writeKept(),
+    };
   }
 
   /**

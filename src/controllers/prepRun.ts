@@ -1,10 +1,11 @@
 // Printing a prep list: its labels one after another through the print path every print takes,
 // one at a time. The run stops at the first label that fails, or after the label in flight when
 // staff cancel; it goes on from where it stopped only when staff ask, so no label prints twice.
-// A label's log entry and count are written while the next label renders and sends, never more
-// than one label behind, and all of them before the run says it has ended.
+// Between labels nothing but the next label is done: what a label's log entry and count need is
+// kept at once by the print path, and all of them are written after the last label, before the
+// run says it has ended.
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
-import type { Printed, PrintResult } from '../services/PrintRecorder.ts';
+import type { PrintResult } from '../services/PrintRecorder.ts';
 
 export interface RunLabel {
   name: string;
@@ -26,15 +27,12 @@ export interface RunProgress {
   failure?: Extract<PrintResult, { ok: false }>;
 }
 
-export type PrintOne = (request: PrintData, quantity: number) => Promise<Printed>;
-
-/**
- * Labels sent whose log entry and count may still be unwritten when the next label starts: a
- * reload loses the bookkeeping of at most these and the label printing then. More would let one
- * transaction carry several labels and the run go faster, but a count lost to a reload is a
- * label missing from the store's supply order, so the run stays one label behind.
- */
-export const UNWRITTEN_MAX = 1;
+export interface RunPrinter {
+  /** Sends one label; once it settles, what the label's log entry and count need is kept. */
+  print(request: PrintData, quantity: number): Promise<PrintResult>;
+  /** Writes the log entries and counts of the labels sent so far. */
+  writeKept(): Promise<void>;
+}
 
 export const INTERRUPTED = '列印途中頁面重新載入了，這一項可能已經印出 → 請先看看印表機：沒有印出就按繼續，已經印出就跳過這項';
 
@@ -45,13 +43,13 @@ export class PrepRun {
   private at = 0;
   private failure: RunProgress['failure'];
   private cancelAsked = false;
-  private readonly printOne: PrintOne;
+  private readonly printer: RunPrinter;
   private readonly onProgress: (progress: RunProgress) => void;
 
-  constructor(labels: readonly RunLabel[], printOne: PrintOne, onProgress: (progress: RunProgress) => void) {
+  constructor(labels: readonly RunLabel[], printer: RunPrinter, onProgress: (progress: RunProgress) => void) {
     this.labels = labels;
     this.states = labels.map(() => 'waiting');
-    this.printOne = printOne;
+    this.printer = printer;
     this.onProgress = onProgress;
   }
 
@@ -63,10 +61,10 @@ export class PrepRun {
   static interrupted(
     stood: Pick<RunProgress, 'states' | 'failure'>,
     labels: readonly RunLabel[],
-    printOne: PrintOne,
+    printer: RunPrinter,
     onProgress: (progress: RunProgress) => void,
   ): PrepRun | null {
-    const run = new PrepRun(labels, printOne, onProgress);
+    const run = new PrepRun(labels, printer, onProgress);
     const cut = stood.states.indexOf('printing');
     stood.states.forEach((state, i) => {
       run.states[i] = state === 'printing' ? 'uncertain' : state;
@@ -99,26 +97,22 @@ export class PrepRun {
     this.phase = 'running';
     this.cancelAsked = false;
     this.failure = undefined;
-    // The log entries and counts of labels sent and not yet known written, oldest first.
-    const unwritten = new Unwritten();
     for (let i = this.states.findIndex((state) => state !== 'sent' && state !== 'skipped'); i >= 0 && i < this.labels.length; i++) {
       if (this.states[i] === 'sent' || this.states[i] === 'skipped') continue;
-      await unwritten.atMost(UNWRITTEN_MAX);
-      if (this.cancelAsked) return this.finish('cancelled', i, unwritten);
+      if (this.cancelAsked) return this.finish('cancelled', i);
       this.at = i;
       this.states[i] = 'printing';
       this.onProgress(this.progress);
       const label = this.labels[i];
-      const { written, ...result } = await this.printOne(label.request, label.quantity);
-      unwritten.add(written);
+      const result = await this.printer.print(label.request, label.quantity);
       if (!result.ok) {
         this.states[i] = result.outcome;
         this.failure = result;
-        return this.finish('stopped', i, unwritten);
+        return this.finish('stopped', i);
       }
       this.states[i] = 'sent';
     }
-    return this.finish(this.cancelAsked && this.sent < this.labels.length ? 'cancelled' : 'done', this.labels.length, unwritten);
+    return this.finish(this.cancelAsked && this.sent < this.labels.length ? 'cancelled' : 'done', this.labels.length);
   }
 
   /** Stops after the label in flight. */
@@ -132,37 +126,12 @@ export class PrepRun {
   }
 
   /** Ends the run once every label's log entry and count are written. */
-  private async finish(phase: RunPhase, at: number, unwritten: Unwritten): Promise<RunProgress> {
-    await unwritten.atMost(0);
+  private async finish(phase: RunPhase, at: number): Promise<RunProgress> {
+    await this.printer.writeKept();
     this.phase = phase;
     this.at = at;
     const progress = this.progress;
     this.onProgress(progress);
     return progress;
-  }
-}
-
-/** The bookkeeping of labels sent, in the order they were sent, until it is written. */
-class Unwritten {
-  private readonly waiting: { written: Promise<void>; done: boolean }[] = [];
-
-  add(written: Promise<void> | undefined): void {
-    if (!written) return;
-    const item = { written, done: false };
-    const settle = () => {
-      item.done = true;
-    };
-    written.then(settle, settle);
-    this.waiting.push(item);
-  }
-
-  /** Settles once no more than `count` labels' bookkeeping is still being written. */
-  async atMost(count: number): Promise<void> {
-    for (;;) {
-      while (this.waiting[0]?.done) this.waiting.shift();
-      if (this.waiting.length <= count) return;
-      // A failure is the print path's to report; here it only ends the wait.
-      await this.waiting[0].written.catch(() => undefined);
-    }
   }
 }

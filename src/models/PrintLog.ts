@@ -14,7 +14,8 @@ export function createPrintLogStore(db: IDBPDatabase): void {
 
 interface WaitingEntry {
   entry: PrintLogEntry;
-  resolve: (id: number) => void;
+  /** The entry's id, and whether this write added it (false: an entry kept under its journal name was there). */
+  resolve: (written: { id: number; added: boolean }) => void;
   reject: (reason: unknown) => void;
 }
 
@@ -37,7 +38,20 @@ export class PrintLog {
    * Writes the entry and prunes what is too old or too many; resolves the entry's id once it is
    * written. Entries added while a write runs are written together next, in the order they came.
    */
-  add(entry: PrintLogEntry): Promise<number> {
+  async add(entry: PrintLogEntry): Promise<number> {
+    return (await this.queue(entry)).id;
+  }
+
+  /**
+   * Writes the entries, each with its `journal` name, in one transaction with any others waiting;
+   * an entry already in the log under its name is not written again. Resolves the entries added.
+   */
+  async addJournaled(entries: readonly (PrintLogEntry & { journal: string })[]): Promise<(PrintLogEntry & { id: number })[]> {
+    const written = await Promise.all(entries.map((entry) => this.queue(entry)));
+    return entries.flatMap((entry, i) => (written[i].added ? [{ ...entry, id: written[i].id }] : []));
+  }
+
+  private queue(entry: PrintLogEntry): Promise<{ id: number; added: boolean }> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ entry, resolve, reject });
       if (!this.writing) this.writeWaiting();
@@ -58,7 +72,7 @@ export class PrintLog {
    */
   private write(batch: readonly WaitingEntry[]): Promise<void> {
     return new Promise<void>((settled) => {
-      const ids = new Map<WaitingEntry, number>();
+      const ids = new Map<WaitingEntry, { id: number; added: boolean }>();
       const fail = (reason: unknown) => {
         for (const waiting of batch) if (!ids.has(waiting)) waiting.reject(reason);
         settled();
@@ -73,25 +87,9 @@ export class PrintLog {
       const store = tx.objectStore(PRINT_LOG_STORE);
       const kept: WaitingEntry[] = [];
       let oldest = this.oldestAt;
-      for (const waiting of batch) {
-        try {
-          const added = store.add(waiting.entry);
-          added.onsuccess = () => {
-            ids.set(waiting, added.result as number);
-            if (ids.size < kept.length) return;
-            // Keys count up with every write, so those more than the limit behind are the oldest
-            // written; a clock set back never prunes an entry just added.
-            const last = added.result as number;
-            if (last > PRINT_LOG_MAX_ENTRIES) store.delete(IDBKeyRange.upperBound(last - PRINT_LOG_MAX_ENTRIES));
-          };
-          kept.push(waiting);
-        } catch (err) {
-          waiting.reject(err);
-        }
-      }
       tx.oncomplete = () => {
         this.oldestAt = oldest;
-        for (const waiting of kept) waiting.resolve(ids.get(waiting) as number);
+        for (const waiting of kept) waiting.resolve(ids.get(waiting) as { id: number; added: boolean });
         settled();
       };
       tx.onerror = () => {
@@ -99,24 +97,73 @@ export class PrintLog {
         fail(tx.error);
       };
       tx.onabort = tx.onerror;
-      if (kept.length === 0) return;
-      const ats = kept.map((waiting) => waiting.entry.at);
-      const newest = Math.max(...ats);
-      const cutoff = newest - PRINT_LOG_KEEP_MS;
-      if (oldest !== undefined) oldest = Math.min(oldest, ...ats);
-      if (oldest !== undefined && oldest >= cutoff) return;
-      // Oldest first: those past the keeping time go, and the first one kept is the oldest left.
-      const old = store.index(BY_TIME).openCursor();
-      old.onsuccess = () => {
-        const cursor = old.result;
-        if (cursor && (cursor.key as number) < cutoff) {
-          cursor.delete();
-          cursor.continue();
-          return;
+
+      const addAll = (): void => {
+        let adding = 0;
+        for (const waiting of batch) {
+          if (ids.has(waiting)) {
+            kept.push(waiting);
+            continue;
+          }
+          try {
+            const added = store.add(waiting.entry);
+            adding++;
+            added.onsuccess = () => {
+              ids.set(waiting, { id: added.result as number, added: true });
+              if (--adding > 0) return;
+              // Keys count up with every write, so those more than the limit behind are the oldest
+              // written; a clock set back never prunes an entry just added.
+              const last = added.result as number;
+              if (last > PRINT_LOG_MAX_ENTRIES) store.delete(IDBKeyRange.upperBound(last - PRINT_LOG_MAX_ENTRIES));
+            };
+            kept.push(waiting);
+          } catch (err) {
+            waiting.reject(err);
+          }
         }
-        oldest = cursor ? Math.min(cursor.key as number, newest) : newest;
+        if (adding > 0) oldest = this.pruneOld(store, kept, oldest, (left) => (oldest = left));
+      };
+
+      // Entries kept under a journal name were handed over within the span of their times: the
+      // entries of that span tell which of them are in the log already.
+      const journaled = batch.filter((waiting) => waiting.entry.journal !== undefined);
+      if (journaled.length === 0) return addAll();
+      const ats = journaled.map((waiting) => waiting.entry.at);
+      const names = new Map(journaled.map((waiting) => [waiting.entry.journal, waiting]));
+      const span = store.index(BY_TIME).openCursor(IDBKeyRange.bound(Math.min(...ats), Math.max(...ats)));
+      span.onsuccess = () => {
+        const cursor = span.result;
+        if (!cursor) return addAll();
+        const there = names.get((cursor.value as PrintLogEntry).journal);
+        if (there) ids.set(there, { id: cursor.primaryKey as number, added: false });
+        cursor.continue();
       };
     });
+  }
+
+  /**
+   * Deletes the entries past the keeping time once the oldest known entry has passed it, and
+   * reports the oldest entry left; `oldest` is what is known before this write.
+   */
+  private pruneOld(store: IDBObjectStore, kept: readonly WaitingEntry[], known: number | undefined, left: (oldest: number) => void): number | undefined {
+    if (kept.length === 0) return known;
+    const ats = kept.map((waiting) => waiting.entry.at);
+    const newest = Math.max(...ats);
+    const cutoff = newest - PRINT_LOG_KEEP_MS;
+    const oldest = known === undefined ? undefined : Math.min(known, ...ats);
+    if (oldest !== undefined && oldest >= cutoff) return oldest;
+    // Oldest first: those past the keeping time go, and the first one kept is the oldest left.
+    const old = store.index(BY_TIME).openCursor();
+    old.onsuccess = () => {
+      const cursor = old.result;
+      if (cursor && (cursor.key as number) < cutoff) {
+        cursor.delete();
+        cursor.continue();
+        return;
+      }
+      left(cursor ? Math.min(cursor.key as number, newest) : newest);
+    };
+    return oldest;
   }
 
   /** The `limit` newest entries, newest first, and how many there are: a first screen without reading the whole log. */

@@ -21,12 +21,23 @@ export interface PrintRecord {
 /** How one label request through the print path ended, with the failure's sentence for staff. */
 export type PrintResult = { ok: true } | { ok: false; outcome: Exclude<PrintOutcome, 'sent'>; message: string };
 
-/** A label through the print path; `written` settles once its log entry and count are written. */
-export type Printed = PrintResult & { written?: Promise<void> };
+/** A label request handed to the print path: how it ended and the printer connection it took. */
+export type SentLabel = PrintResult & { connection: string };
 
 /** What staff are told of a print that did not end as sent. */
 export function printFailureText(result: Extract<PrintResult, { ok: false }>): string {
   return result.outcome === 'uncertain' ? result.message : '列印失敗: ' + result.message;
+}
+
+/** The log entry of a label request handed to the printer just now. */
+export function printedEntry(request: PrintData, quantity: number, connection: string, record: PrintRecord): PrintLogEntry {
+  return logEntry(request, quantity, {
+    ...record,
+    at: Date.now(),
+    storeId: readSetting(SETTING_KEYS.storeId, ''),
+    storeName: cachedStoreName() || readSetting(SETTING_KEYS.storeName, ''),
+    path: printPath(connection, isNativeShell()),
+  });
 }
 
 /** Resolves the entry as written, with its id, or nothing when it could not be written. */
@@ -38,13 +49,7 @@ export async function recordPrint(
   record: PrintRecord,
 ): Promise<PrintLogEntry | undefined> {
   try {
-    const entry = logEntry(request, quantity, {
-      ...record,
-      at: Date.now(),
-      storeId: readSetting(SETTING_KEYS.storeId, ''),
-      storeName: cachedStoreName() || readSetting(SETTING_KEYS.storeName, ''),
-      path: printPath(connection, isNativeShell()),
-    });
+    const entry = printedEntry(request, quantity, connection, record);
     entry.id = await log.add(entry);
     printLogged();
     return entry;

@@ -29,6 +29,18 @@ export interface StoreUsage {
   data: UsageReport;
 }
 
+/** A label sent and kept in the print journal: the `seq`th of its `series`. */
+export interface KeptCount {
+  series: string;
+  seq: number;
+  at: number;
+  kind: UsageKind;
+  quantity: number;
+}
+
+/** How long the count keeps the mark of a series gone from the journal (a tab may still be writing it). */
+const JOURNAL_MARK_MS = 24 * 60 * 60 * 1000;
+
 /** Held for a whole upload run, by one tab of the device at a time. */
 const UPLOAD_LOCK = 'velta:usage-upload';
 
@@ -93,6 +105,46 @@ export class UsageService {
   }
 
   /**
+   * Counts the labels kept in the print journal that were not counted yet, each on the day it was
+   * printed; settles once they are counted (a failure is only logged). `live` names the series
+   * still in the journal: the marks of the others go once they are a day old.
+   */
+  countKept(labels: readonly KeptCount[], live: ReadonlySet<string>): Promise<void> {
+    const now = Date.now();
+    const counted = changeUsageState((state) => {
+      const pending = structuredClone(state.pending);
+      const journaled = { ...state.journaled };
+      for (const label of labels) {
+        const mark = journaled[label.series];
+        if (mark && label.seq < mark.through) continue;
+        const n = wholeCount(label.quantity);
+        const day = dayKey(new Date(label.at));
+        const kinds = (pending[day] ??= {});
+        if (n > 0) kinds[label.kind] = (kinds[label.kind] ?? 0) + n;
+      }
+      for (const label of labels) {
+        const through = Math.max(journaled[label.series]?.through ?? 0, label.seq + 1);
+        journaled[label.series] = { through, at: now };
+      }
+      for (const [series, mark] of Object.entries(journaled)) {
+        if (!live.has(series) && now - mark.at > JOURNAL_MARK_MS) delete journaled[series];
+      }
+      return { ...state, pending, journaled: Object.keys(journaled).length > 0 ? journaled : undefined };
+    }).then(
+      () => undefined,
+      (err: unknown) => console.warn('[UsageService] 無法記錄用量:', failureText(err)),
+    );
+    void trackWork(counted).then(() => checkUploads(this.flushCounted));
+    return counted;
+  }
+
+  /** Adds labels to this device's own months: `labels` of each month. */
+  countLocal(labels: ReadonlyMap<string, number>): void {
+    for (const [month, n] of labels) this.localWaiting.set(month, (this.localWaiting.get(month) ?? 0) + n);
+    this.writeLocal();
+  }
+
+  /**
    * This device's own months, for display only: the settings copy is enough. Written once for all
    * the counts written together.
    */
@@ -131,7 +183,7 @@ export class UsageService {
         if (upload !== kept) await changeUsageState((state) => ({ ...state, upload }));
         await withTimeLimit(deviceApi.addUsage(device, upload), CLOUD_TIME_LIMITS.usageUploadMs);
         // The counts come off and the upload is forgotten in one step.
-        await changeUsageState((state) => ({ pending: subtract(state.pending, { [upload.day]: upload.counts as Record<string, number> }) }));
+        await changeUsageState((state) => ({ pending: subtract(state.pending, { [upload.day]: upload.counts as Record<string, number> }), journaled: state.journaled }));
       }
       return true;
     } catch (err) {

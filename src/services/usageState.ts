@@ -14,7 +14,14 @@ export interface UsageState {
   pending: UsageDays;
   /** The upload made and not yet acknowledged. */
   upload?: UsageUpload;
+  /**
+   * Per series of labels kept in the print journal: labels numbered below `through` are counted
+   * (`at`: when the last of them was), so counting the journal again after a reload adds nothing.
+   */
+  journaled?: JournalMarks;
 }
+
+export type JournalMarks = Record<string, { through: number; at: number }>;
 
 const DB_NAME = 'VeltaUsage';
 const STORE = 'state';
@@ -47,19 +54,36 @@ function uploadOf(value: unknown): UsageUpload | undefined {
   return { id: value.id, day: value.day, counts };
 }
 
+function marksOf(value: unknown): JournalMarks | undefined {
+  if (!isRecord(value)) return undefined;
+  const marks: JournalMarks = {};
+  for (const [series, mark] of Object.entries(value)) {
+    if (isRecord(mark) && Number.isInteger(mark.through) && typeof mark.at === 'number') marks[series] = { through: mark.through as number, at: mark.at };
+  }
+  return Object.keys(marks).length > 0 ? marks : undefined;
+}
+
 /** The pending counts of the settings copy (this tab's view; exact only without IndexedDB). */
 export function settingsPending(): UsageDays {
   return countsOf(readRecordSetting(SETTING_KEYS.usagePending));
 }
 
 function settingsState(): UsageState {
-  return { pending: settingsPending(), upload: uploadOf(readRecordSetting(SETTING_KEYS.usageUpload)) };
+  return {
+    pending: settingsPending(),
+    upload: uploadOf(readRecordSetting(SETTING_KEYS.usageUpload)),
+    journaled: marksOf(readRecordSetting(SETTING_KEYS.usageJournaled)),
+  };
 }
 
-/** Writes the state to the settings; false when the settings store refused the upload's id. */
-function writeSettingsState(state: UsageState): boolean {
+/**
+ * Writes the state to the settings; false when the settings store refused the upload's id or
+ * the journal's marks. The marks go there only where the settings hold the counts themselves.
+ */
+function writeSettingsState(state: UsageState, withMarks: boolean): boolean {
   writeJsonSetting(SETTING_KEYS.usagePending, state.pending);
-  return (state.upload ? writeJsonSetting(SETTING_KEYS.usageUpload, state.upload) : writeSetting(SETTING_KEYS.usageUpload, null)).ok;
+  const marked = !withMarks || writeJsonSetting(SETTING_KEYS.usageJournaled, state.journaled ?? null).ok;
+  return (state.upload ? writeJsonSetting(SETTING_KEYS.usageUpload, state.upload) : writeSetting(SETTING_KEYS.usageUpload, null)).ok && marked;
 }
 
 /**
@@ -154,7 +178,7 @@ async function writeBatch(batch: readonly Change[]): Promise<void> {
   if (!db) {
     const applied = await exclusive(SETTINGS_LOCK, () => {
       const applied = applyAll(batch, settingsState());
-      if (!writeSettingsState(applied.last)) throw new Error('無法保存用量上傳編號');
+      if (!writeSettingsState(applied.last, true)) throw new Error('無法保存用量上傳編號');
       return applied;
     });
     settle(batch, applied.outcomes);
@@ -171,11 +195,12 @@ async function writeBatch(batch: readonly Change[]): Promise<void> {
     const read = store.get(KEY);
     read.onsuccess = () => {
       const stored: unknown = read.result;
-      done = applyAll(batch, isRecord(stored) ? { pending: countsOf(stored.pending), upload: uploadOf(stored.upload) } : settingsState());
-      store.put({ pending: done.last.pending, upload: done.last.upload ?? null }, KEY);
+      const state = isRecord(stored) ? { pending: countsOf(stored.pending), upload: uploadOf(stored.upload), journaled: marksOf(stored.journaled) } : settingsState();
+      done = applyAll(batch, state);
+      store.put({ pending: done.last.pending, upload: done.last.upload ?? null, journaled: done.last.journaled ?? null }, KEY);
     };
   });
-  writeSettingsState(applied.last);
+  writeSettingsState(applied.last, false);
   settle(batch, applied.outcomes);
 }
 
