@@ -32,14 +32,17 @@ function printer(results: PrintResult[] = []) {
   };
 }
 
-test('prints every label once, in order, and reports each one as it starts', async () => {
+test('prints every label once, in order, and reports each one as it starts and all of them at the end', async () => {
   const p = printer();
   const seen: RunProgress[] = [];
   const run = new PrepRun(labels, p.run, (progress) => seen.push(progress));
   const done = await run.start();
   expect(p.got).toEqual(['雞腿排×1', '豬里肌×2', '牛小排×3', '鮭魚排×4', '蝦仁×5']);
   expect(done.phase).toBe('done');
-  expect(seen.filter((s) => s.phase === 'running').map((s) => s.at)).toEqual([0, 1, 2, 3, 4]);
+  const running = seen.filter((s) => s.phase === 'running');
+  expect(running.map((s) => s.at)).toEqual([0, 1, 2, 3, 4, 4]);
+  // Once more before the entries are written, with the last label sent.
+  expect(running.at(-1)?.states).toEqual(labels.map(() => 'sent'));
 });
 
 test('a failed label stops the run there; going on prints from it, never a label twice', async () => {

@@ -125,8 +125,12 @@ export class PrepRun {
     if (!this.running && this.states[index] !== 'sent') this.states[index] = 'skipped';
   }
 
-  /** Ends the run once every label's log entry and count are written. */
+  /**
+   * Ends the run once every label's log entry and count are written. The labels' states are
+   * reported first: a reload while the entries are written finds the last label sent.
+   */
   private async finish(phase: RunPhase, at: number): Promise<RunProgress> {
+    this.onProgress(this.progress);
     await this.printer.writeKept();
     this.phase = phase;
     this.at = at;

@@ -39,7 +39,8 @@ export class PrintLog {
    * written. Entries added while a write runs are written together next, in the order they came.
    */
   async add(entry: PrintLogEntry): Promise<number> {
-    return (await this.queue(entry)).id;
+    const [written] = await this.queue([entry]);
+    return written.id;
   }
 
   /**
@@ -47,15 +48,17 @@ export class PrintLog {
    * an entry already in the log under its name is not written again. Resolves the entries added.
    */
   async addJournaled(entries: readonly (PrintLogEntry & { journal: string })[]): Promise<(PrintLogEntry & { id: number })[]> {
-    const written = await Promise.all(entries.map((entry) => this.queue(entry)));
+    const written = await this.queue(entries);
     return entries.flatMap((entry, i) => (written[i].added ? [{ ...entry, id: written[i].id }] : []));
   }
 
-  private queue(entry: PrintLogEntry): Promise<{ id: number; added: boolean }> {
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ entry, resolve, reject });
-      if (!this.writing) this.writeWaiting();
-    });
+  /** Queues the entries together, so they go in the same transaction. */
+  private queue(entries: readonly PrintLogEntry[]): Promise<{ id: number; added: boolean }[]> {
+    const written = entries.map(
+      (entry) => new Promise<{ id: number; added: boolean }>((resolve, reject) => this.waiting.push({ entry, resolve, reject })),
+    );
+    if (!this.writing) this.writeWaiting();
+    return Promise.all(written);
   }
 
   private writeWaiting(): void {
