@@ -4,13 +4,12 @@ import type { Doc, Listed } from '../core/cloud/admin-api.ts';
 import { millisOf } from '../core/cloud/shared.ts';
 
 /**
- * A device's row. The store and label (what the rows sort by) are read at once; the other texts
- * when a row is built or a filter first runs, so hundreds of devices cost little before the first rows show.
+ * A device's row. Its label (what rows sort by within a store) is read when its store's rows are
+ * made; the other texts when a row is built or a filter first runs.
  */
 export class DeviceRow {
   constructor(
     private readonly device: Listed,
-    readonly storeId: string,
     readonly storeName: string,
     readonly label: string,
   ) {}
@@ -53,22 +52,17 @@ export class DeviceRow {
   }
 }
 
-export interface DeviceList {
-  /** By store name, then label. */
-  rows: DeviceRow[];
-  /** Each store's id and name, by name: the stores a person can narrow the list to. */
-  stores: Array<[id: string, name: string]>;
-}
-
 const collator = new Intl.Collator('zh-TW');
 const DELETED_STORE = '（門市已刪除）';
 
-/** The stores in the order rows take, each with its place; made apart from the devices, so it can be made while they load. */
+/** The stores in the order rows take; made apart from the devices, so it can be made while they load. */
 export interface StoreOrder {
-  /** The stores to choose from, as in the list. */
-  stores: DeviceList['stores'];
-  /** Each store's name and place by its id; the deleted-store name's under ''. */
-  place: Map<string, { name: string; rank: number }>;
+  /** Each store's id and name, by name: the stores a person can narrow the list to. */
+  stores: Array<[id: string, name: string]>;
+  /** Each store's place by its id; the deleted-store name's under ''. */
+  rank: Map<string, number>;
+  /** The store names by place. */
+  names: string[];
 }
 
 /** The stores collated once; devices then go into their store's place and only labels within a store are collated. */
@@ -77,29 +71,80 @@ export function storeOrder(stores: Doc[]): StoreOrder {
   const ranked: Array<[string, string]> = stores.map((s) => [s.id, String(s.name || s.id)]);
   ranked.push(['', DELETED_STORE]);
   ranked.sort((a, b) => collator.compare(a[1], b[1]));
-  return { stores: ranked.filter(([id]) => id !== ''), place: new Map(ranked.map(([id, name], rank) => [id, { name, rank }])) };
+  return { stores: ranked.filter(([id]) => id !== ''), rank: new Map(ranked.map(([id], rank) => [id, rank])), names: ranked.map(([, name]) => name) };
 }
 
-/** Rows for the devices, by store name and then label; a device of a deleted store says so. */
-export function deviceRows(devices: Listed[], { stores, place }: StoreOrder): DeviceList {
-  const deleted = place.get('')!;
-  const byStore = Array.from({ length: place.size }, (): DeviceRow[] => []);
-  for (const d of devices) {
-    const storeId = String(d.get('storeId') ?? '');
-    const store = (storeId && place.get(storeId)) || deleted;
-    byStore[store.rank].push(new DeviceRow(d, storeId, store.name, String(d.get('label') || '未命名裝置')));
+/** Rows in order, of which a page takes the first few (an array is one). */
+export interface OrderedRows {
+  readonly length: number;
+  slice(start: number, end: number): DeviceRow[];
+}
+
+/**
+ * The devices' rows by store name, then label; a device of a deleted store says so. A store's
+ * devices are made rows and put in order when rows are first taken from it, so the first rows
+ * shown cost their few stores, not the hundreds of devices behind them.
+ */
+export class DeviceList implements OrderedRows {
+  /** The devices of each store, by the store's place. */
+  private readonly byStore: Listed[][];
+  /** Each store's rows, by label, once asked for. */
+  private readonly rowsByStore: Array<DeviceRow[] | undefined>;
+  private all?: DeviceRow[];
+  readonly length: number;
+
+  constructor(
+    devices: Listed[],
+    private readonly order: StoreOrder,
+  ) {
+    this.byStore = order.names.map((): Listed[] => []);
+    this.rowsByStore = order.names.map(() => undefined);
+    const deleted = order.rank.get('')!;
+    for (const d of devices) {
+      const storeId = String(d.get('storeId') ?? '');
+      this.byStore[(storeId ? order.rank.get(storeId) : undefined) ?? deleted].push(d);
+    }
+    this.length = devices.length;
   }
-  const rows: DeviceRow[] = [];
-  for (const group of byStore) {
-    if (group.length > 1) group.sort((a, b) => collator.compare(a.label, b.label));
-    rows.push(...group);
+
+  get stores(): StoreOrder['stores'] {
+    return this.order.stores;
   }
-  return { rows, stores };
+
+  /** Every row. */
+  get rows(): DeviceRow[] {
+    this.all ??= this.slice(0, this.length);
+    return this.all;
+  }
+
+  slice(start: number, end: number): DeviceRow[] {
+    if (this.all) return this.all.slice(start, end);
+    const taken: DeviceRow[] = [];
+    for (let rank = 0; rank < this.byStore.length && taken.length < end; rank++) taken.push(...this.rowsAt(rank));
+    return taken.slice(start, end);
+  }
+
+  /** One store's rows. */
+  ofStore(storeId: string): DeviceRow[] {
+    const rank = this.order.rank.get(storeId);
+    return rank === undefined ? [] : this.rowsAt(rank);
+  }
+
+  private rowsAt(rank: number): DeviceRow[] {
+    let rows = this.rowsByStore[rank];
+    if (!rows) {
+      const name = this.order.names[rank];
+      rows = this.byStore[rank].map((d) => new DeviceRow(d, name, String(d.get('label') || '未命名裝置')));
+      if (rows.length > 1) rows.sort((a, b) => collator.compare(a.label, b.label));
+      this.rowsByStore[rank] = rows;
+    }
+    return rows;
+  }
 }
 
 /** The rows of one store (or every store for ''), whose texts hold every word typed. */
-export function filterRows(rows: DeviceRow[], typed: string, storeId: string): DeviceRow[] {
+export function filterRows(list: DeviceList, typed: string, storeId: string): OrderedRows {
   const words = typed.toLowerCase().split(/\s+/).filter(Boolean);
-  if (!storeId && words.length === 0) return rows;
-  return rows.filter((row) => (!storeId || row.storeId === storeId) && words.every((w) => row.searchText.includes(w)));
+  if (words.length === 0) return storeId ? list.ofStore(storeId) : list;
+  return (storeId ? list.ofStore(storeId) : list.rows).filter((row) => words.every((w) => row.searchText.includes(w)));
 }

@@ -6,7 +6,7 @@ import { Component } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { brandFilter, type Access } from '../access.ts';
-import { deviceRows, filterRows, storeOrder, type DeviceList, type DeviceRow } from '../deviceRows.ts';
+import { DeviceList, filterRows, storeOrder, type DeviceRow } from '../deviceRows.ts';
 import type { PageProps } from '../pages.tsx';
 import { navigate } from '../router.ts';
 import { exactTime, timeAgo } from '../timeAgo.ts';
@@ -26,7 +26,7 @@ async function loadDevices(tenantId: string, access: Access): Promise<DeviceList
   const devices = await listing;
   // For the benchmark: the client library has decoded the devices here, before the page's own work.
   performance.mark('devices-decoded');
-  return deviceRows(devices, order);
+  return new DeviceList(devices, order);
 }
 
 export function DevicesPage({ tenant, search }: PageProps) {
@@ -44,9 +44,10 @@ export function DevicesPage({ tenant, search }: PageProps) {
   const storeId = search.get('store') ?? '';
   const [typed, setTyped] = useState('');
   const [shown, setShown] = useState(PAGE_ROWS);
-  const rows = useMemo(() => loaded.data?.rows ?? [], [loaded.data]);
-  const matches = useMemo(() => filterRows(rows, typed, storeId), [rows, typed, storeId]);
-  const stores = loaded.data?.stores ?? [];
+  const list = loaded.data;
+  const total = list?.length ?? 0;
+  const matches = useMemo(() => (list ? filterRows(list, typed, storeId) : []), [list, typed, storeId]);
+  const stores = list?.stores ?? [];
   const action = useAction();
   // The table (its header) is there while the data loads, so where its rows start is read then,
   // when there is nothing new to lay out.
@@ -86,13 +87,18 @@ export function DevicesPage({ tenant, search }: PageProps) {
       </div>
       <ErrorLine error={loaded.error} />
       <Outcome action={action} />
-      {loaded.loading && !loaded.data && <p class="muted">載入中…</p>}
+      {loaded.loading && !loaded.data && (
+        <>
+          <p class="muted">載入中…</p>
+          <TypefaceSample />
+        </>
+      )}
       {loaded.data && (
         <p class="muted" aria-live="polite">
-          {matches.length === rows.length ? `共 ${rows.length} 台裝置` : `符合 ${matches.length} 台，共 ${rows.length} 台`}（每 {DEVICES_POLL_MS / 1000} 秒自動更新）
+          {matches.length === total ? `共 ${total} 台裝置` : `符合 ${matches.length} 台，共 ${total} 台`}（每 {DEVICES_POLL_MS / 1000} 秒自動更新）
         </p>
       )}
-      {loaded.data && rows.length === 0 && <p>還沒有配對的裝置 → 到門市設定按「新增配對碼」，在門市裝置上輸入。</p>}
+      {loaded.data && total === 0 && <p>還沒有配對的裝置 → 到門市設定按「新增配對碼」，在門市裝置上輸入。</p>}
       {(matches.length > 0 || (loaded.loading && !loaded.data)) && (
         <div class="table-wrap">
           <table class="devices" role="table">
@@ -106,7 +112,7 @@ export function DevicesPage({ tenant, search }: PageProps) {
                 ))}
               </tr>
             </thead>
-            <tbody role="rowgroup" ref={body}>
+            <tbody role="rowgroup" ref={body} class={storesDrawn ? undefined : 'first-rows'}>
               {matches.slice(0, built).map((row) => (
                 <Row key={row.id} row={row} now={now} run={action.run} onChanged={loaded.reload} />
               ))}
@@ -120,6 +126,21 @@ export function DevicesPage({ tenant, search }: PageProps) {
         </button>
       )}
     </>
+  );
+}
+
+/**
+ * Hidden while the list loads: a letter and a character in each face the rows write (bold and
+ * small), so the browser sets those fonts up now rather than in the frame that first shows rows.
+ */
+function TypefaceSample() {
+  return (
+    <p class="visually-hidden typeface-sample" aria-hidden="true">
+      <b>
+        A 裝<span class="small">A 裝</span>
+      </b>
+      <span class="small">A 裝</span>
+    </p>
   );
 }
 
