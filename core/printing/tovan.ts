@@ -203,9 +203,20 @@ function newJobId(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+interface PrintJob {
+  url: string;
+  target: TovanTarget;
+  data: string;
+}
+
 // The last print whose outcome stayed unknown. Sending the very same job again reuses its id, so a
 // bridge that remembers ids prints it at most once and answers as it did the first time.
-let unsettled: { key: string; jobId: string } | null = null;
+let unsettled: (PrintJob & { jobId: string }) | null = null;
+
+/** Whether `job` is `other` again. Compared field by field: a label's data is tens of kilobytes. */
+function sameJob(job: PrintJob, other: PrintJob): boolean {
+  return job.data === other.data && job.url === other.url && JSON.stringify(job.target) === JSON.stringify(other.target);
+}
 
 // The trailing `timeoutMs` parameters exist for tests; the product always uses the defaults.
 export const tovan = {
@@ -237,15 +248,15 @@ export const tovan = {
     data: string,
     timeoutMs = PRINT_TIMEOUT_MS,
   ): Promise<TovanPrintResult> {
-    const key = JSON.stringify([url, target, data]);
-    const jobId = unsettled?.key === key ? unsettled.jobId : newJobId();
+    const job = { url, target, data };
+    const jobId = unsettled && sameJob(unsettled, job) ? unsettled.jobId : newJobId();
     unsettled = null;
     try {
       return await request<TovanPrintResult>(url, '/api/print', { method: 'POST', token, body: { target, data, jobId }, timeoutMs }, async (timedOut) => {
         if (timedOut || (await bridgeAnswers(url, token))) throw uncertainPrint(timedOut, timeoutMs);
       });
     } catch (err) {
-      if (err instanceof UncertainPrintError) unsettled = { key, jobId };
+      if (err instanceof UncertainPrintError) unsettled = { ...job, jobId };
       throw err;
     }
   },

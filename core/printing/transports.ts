@@ -73,6 +73,10 @@ export function getNativeTransport(): PrinterTransportPlugin | null {
 
 /** Standard Base64 with padding and no line breaks. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  // Browsers that encode typed arrays themselves make the text without a string of the raw bytes
+  // first, which a list of labels would otherwise leave for the garbage collector at every label.
+  const encode = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof encode === 'function') return encode.call(bytes);
   // Slices keep each fromCharCode call within the platform's limit on argument counts; apply takes
   // the typed array as it is (spreading it is several times slower).
   let binary = '';
