@@ -9,8 +9,8 @@ import { prepDraftKey, prepRunStateKey, readJsonSetting, readSetting, SETTING_KE
 import type { CatalogItem } from '../models/Database.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
 import { cachedPrepLists, cachedStoreName } from '../services/CloudService.ts';
-import { printedEntry, printFailureText, type SentLabel } from '../services/PrintRecorder.ts';
-import { PrintJournal } from '../services/printJournal.ts';
+import { printFailureText, type SentLabel } from '../services/PrintRecorder.ts';
+import { PrintJournal, RunSends } from '../services/printJournal.ts';
 import type { PrintLogEntry } from '../../core/printLog.ts';
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { deletePrepList, savedPrepLists, savePrepList } from '../services/savedPrepLists.ts';
@@ -101,14 +101,14 @@ export class PrepListController {
   private progressTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly host: PrepListHost;
   private readonly journal: PrintJournal;
+  /** The labels the run sent since it started or went on, until they move to the journal. */
+  private sends: RunSends | null = null;
   private readonly view: PrepListView;
   private readonly repeatTaps = new RepeatTapGuard();
 
   constructor(host: PrepListHost) {
     this.host = host;
     this.journal = new PrintJournal(host.printLog, (entry) => host.logChanged(entry));
-    // Labels of a run the page left before their entries were written.
-    void this.journal.writeKept();
     const { dateString, hour } = DateHelper.getCurrentRoundedTime();
     this.start = { date: dateString, hour };
     this.view = new PrepListView({
@@ -138,6 +138,8 @@ export class PrepListController {
       if (event.key === 'Escape' && this.picking && !event.defaultPrevented && !document.querySelector('.dialog-layer')) this.open();
     });
     this.restoreDraft();
+    // Labels of a run the page left before their entries were written.
+    void this.journal.writeKept();
   }
 
   /**
@@ -146,12 +148,18 @@ export class PrepListController {
    */
   private restoreDraft(): void {
     const id = storeId();
-    const draft = draftOf(readJsonSetting(prepDraftKey(id)), readJsonSetting(prepRunStateKey(id)));
+    const runState = readJsonSetting(prepRunStateKey(id));
+    const draft = draftOf(readJsonSetting(prepDraftKey(id)), runState);
+    const sends = isRecord(runState) ? RunSends.of(runState.sends) : null;
+    if (sends) {
+      this.journal.keep(draft?.run ? sends.entries(draft.run.labels) : []);
+      writeJsonSetting(prepRunStateKey(id), { ...(runState as object), sends: null });
+    }
     if (!draft) return;
     this.entries = draft.entries;
     this.start = draft.start;
     if (!draft.run) return;
-    this.run = PrepRun.interrupted(draft.run.stood, draft.run.labels, this.runPrinter(), (progress) => this.showProgress(progress));
+    this.run = PrepRun.interrupted(draft.run.stood, draft.run.labels, this.runPrinter(draft.run.labels), (progress) => this.showProgress(progress));
     if (!this.run) return;
     this.runRows = draft.run.rows;
     this.open();
@@ -161,7 +169,7 @@ export class PrepListController {
   /** Keeps the list and its run for the page after a reload; an empty list keeps nothing. */
   private saveDraft(): void {
     const id = storeId();
-    writeSetting(prepRunStateKey(id), null);
+    writeJsonSetting(prepRunStateKey(id), this.sends ? { sends: this.sends } : null);
     if (this.entries.length === 0 && !this.run) {
       writeSetting(prepDraftKey(id), null);
       return;
@@ -178,9 +186,12 @@ export class PrepListController {
     if (!kept.ok) console.warn('[PrepListController] 無法暫存備料清單:', kept.reason);
   }
 
-  /** As each label starts, only the labels' states are written: the list was kept at the run's start. */
+  /**
+   * As each label starts, only the labels' states are written, with the labels sent (the list was
+   * kept at the run's start): one small write per label.
+   */
   private saveRunState(progress: RunProgress): void {
-    const kept = writeJsonSetting(prepRunStateKey(storeId()), { states: progress.states, failure: progress.failure ?? null });
+    const kept = writeJsonSetting(prepRunStateKey(storeId()), { states: progress.states, failure: progress.failure ?? null, sends: this.sends });
     if (!kept.ok) console.warn('[PrepListController] 無法暫存列印進度:', kept.reason);
   }
 
@@ -424,25 +435,38 @@ export class PrepListController {
     if (this.repeatTaps.ignores(this, job)) return;
     if (missing.length > 0) this.host.showToast(`略過 ${missing.length} 項已不在品項中的品項：${missing.join('、')}`, 'warning');
     this.runRows = rows;
-    this.run = new PrepRun(labels, this.runPrinter(), (progress) => this.showProgress(progress));
+    this.run = new PrepRun(labels, this.runPrinter(labels), (progress) => this.showProgress(progress));
     this.updateSummary();
     const done = await this.runToEnd(this.run);
     if (done.phase === 'done') this.repeatTaps.done(this, job);
   }
 
-  /** The print path for a run: each label's entry is kept in the journal as its bytes are handed over. */
-  private runPrinter(): RunPrinter {
-    const series = this.journal.series();
+  /**
+   * The print path for a run of `labels`: each label sent is kept with the run's states as the
+   * next one starts, and after the last one moves to the journal, which writes them.
+   */
+  private runPrinter(labels: readonly RunLabel[]): RunPrinter {
     return {
-      print: async (request, quantity) => {
+      print: async (request, quantity, index) => {
         const { connection, ...result } = await this.host.sendLabel(request, quantity);
-        const staff = this.host.staffName();
-        const record = result.ok ? { outcome: 'sent' as const, staff } : { outcome: result.outcome, message: result.message, staff };
-        series.keep(printedEntry(request, quantity, connection, record));
+        (this.sends ??= new RunSends(this.host.staffName())).add(index, connection, result);
         return result;
       },
-      writeKept: () => this.journal.writeKept(),
+      writeKept: () => {
+        this.moveSends(labels);
+        return this.journal.writeKept();
+      },
     };
+  }
+
+  /** In one turn, so a reload finds them in one place or the other: the labels sent move to the journal. */
+  private moveSends(labels: readonly RunLabel[]): void {
+    const sends = this.sends;
+    if (!sends) return;
+    this.sends = null;
+    this.journal.keep(sends.entries(labels));
+    if (this.run) this.saveRunState(this.run.progress);
+    else writeSetting(prepRunStateKey(storeId()), null);
   }
 
   /**

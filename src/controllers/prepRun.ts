@@ -28,8 +28,8 @@ export interface RunProgress {
 }
 
 export interface RunPrinter {
-  /** Sends one label; once it settles, what the label's log entry and count need is kept. */
-  print(request: PrintData, quantity: number): Promise<PrintResult>;
+  /** Sends the run's `index`th label; once it settles, what its log entry and count need is kept. */
+  print(request: PrintData, quantity: number, index: number): Promise<PrintResult>;
   /** Writes the log entries and counts of the labels sent so far. */
   writeKept(): Promise<void>;
 }
@@ -104,7 +104,7 @@ export class PrepRun {
       this.states[i] = 'printing';
       this.onProgress(this.progress);
       const label = this.labels[i];
-      const result = await this.printer.print(label.request, label.quantity);
+      const result = await this.printer.print(label.request, label.quantity, i);
       if (!result.ok) {
         this.states[i] = result.outcome;
         this.failure = result;

@@ -29,15 +29,14 @@ export function printFailureText(result: Extract<PrintResult, { ok: false }>): s
   return result.outcome === 'uncertain' ? result.message : '列印失敗: ' + result.message;
 }
 
-/** The log entry of a label request handed to the printer just now. */
-export function printedEntry(request: PrintData, quantity: number, connection: string, record: PrintRecord): PrintLogEntry {
-  return logEntry(request, quantity, {
-    ...record,
-    at: Date.now(),
-    storeId: readSetting(SETTING_KEYS.storeId, ''),
-    storeName: cachedStoreName() || readSetting(SETTING_KEYS.storeName, ''),
-    path: printPath(connection, isNativeShell()),
-  });
+/** The store prints are logged for, as the settings hold it now. */
+export function printPlace(): { storeId: string; storeName: string } {
+  return { storeId: readSetting(SETTING_KEYS.storeId, ''), storeName: cachedStoreName() || readSetting(SETTING_KEYS.storeName, '') };
+}
+
+/** The log entry of a label request handed to the printer at `at` (just now unless given). */
+export function printedEntry(request: PrintData, quantity: number, connection: string, record: PrintRecord, at = Date.now(), place = printPlace()): PrintLogEntry {
+  return logEntry(request, quantity, { ...record, ...place, at, path: printPath(connection, isNativeShell()) });
 }
 
 /** Resolves the entry as written, with its id, or nothing when it could not be written. */

@@ -1,36 +1,86 @@
 // Labels that go out one after another (a prep list) are logged and counted after the last of
-// them, not between them. Until then each label's log entry is kept in the local settings, which
-// hold it through a reload the moment it is written: one small write per label, under a name of
-// its own (its series and its number in it). The entries kept are written in one go after the
-// run, or at the next start of the page when a reload came first.
+// them, not between them. Until then what each label's log entry needs is kept in the local
+// settings, which hold it through a reload the moment it is written: with the run's states as
+// each label starts (RunSends), then, after the last label and in the same turn as the run lets
+// go of them, as whole entries under names of their own (the run's series and the label's place
+// in it). The entries kept are written in one go after the run, or at the next start of the page
+// when a reload came first.
 //
 // Exactly once, whenever a reload falls: the log skips an entry it holds under the same name, the
 // count keeps how far each series is counted in the same transaction as the counts, and the
 // device's own months grow in the same turn as the entries leave the journal.
 import { failureText } from '../../core/failure.ts';
-import { parseRecord } from '../../core/record.ts';
+import { isRecord, parseRecord } from '../../core/record.ts';
 import { wholeCount } from '../../core/cloud/usage-counts.ts';
 import { printJournalEntries, printJournalKey, writeJsonSetting, writeSetting } from '../../core/settings.ts';
-import type { PrintLogEntry } from '../../core/printLog.ts';
+import type { PrintLogEntry, PrintOutcome } from '../../core/printLog.ts';
+import type { PrintData } from '../../core/printing/LabelRenderer.ts';
+import { printedEntry, printPlace, type PrintResult } from './PrintRecorder.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
 import { monthKey } from '../utils/DateHelper.ts';
 import { trackWork } from './inFlight.ts';
 import { printLogged } from './PrintRecordUploads.ts';
 import { usageService, type KeptCount } from './UsageService.ts';
 
-type KeptEntry = PrintLogEntry & { journal: string };
-
-/** Labels kept one after another: each gets the next number of the series. */
-export interface JournalSeries {
-  keep(entry: PrintLogEntry): void;
-}
+export type KeptEntry = PrintLogEntry & { journal: string };
 
 function newSeriesId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(8));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** The journal's name of the `seq`th label of a series, and back. */
+/** A label a run handed to the print path: its place in the run, when, on which connection, how it ended. */
+type RunSend = [index: number, at: number, connection: string, outcome: PrintOutcome, message?: string];
+
+/**
+ * The labels a run sent since it started or went on, kept with the run's states until they move
+ * to the journal after its last label: what their log entries need besides the labels themselves.
+ */
+export class RunSends {
+  readonly series: string;
+  readonly staff: string;
+  private readonly sent: RunSend[];
+
+  constructor(staff: string, series = newSeriesId(), sent: RunSend[] = []) {
+    this.staff = staff;
+    this.series = series;
+    this.sent = sent;
+  }
+
+  /** The sends as kept, or null when `value` holds none. */
+  static of(value: unknown): RunSends | null {
+    if (!isRecord(value) || typeof value.series !== 'string' || !Array.isArray(value.sent)) return null;
+    const sent = value.sent.filter(
+      (send): send is RunSend => Array.isArray(send) && Number.isInteger(send[0]) && typeof send[1] === 'number' && typeof send[2] === 'string' && typeof send[3] === 'string',
+    );
+    return sent.length > 0 ? new RunSends(String(value.staff ?? ''), value.series, sent) : null;
+  }
+
+  get empty(): boolean {
+    return this.sent.length === 0;
+  }
+
+  add(index: number, connection: string, result: PrintResult): void {
+    this.sent.push(result.ok ? [index, Date.now(), connection, 'sent'] : [index, Date.now(), connection, result.outcome, result.message]);
+  }
+
+  toJSON(): unknown {
+    return { series: this.series, staff: this.staff, sent: this.sent };
+  }
+
+  /** The log entries of the labels sent, each under its name in the journal; a label not in `labels` is left out. */
+  entries(labels: readonly { request: PrintData; quantity: number }[]): KeptEntry[] {
+    const place = printPlace();
+    return this.sent.flatMap(([index, at, connection, outcome, message]) => {
+      const label = labels[index];
+      if (!label) return [];
+      const entry = printedEntry(label.request, label.quantity, connection, { outcome, message, staff: this.staff }, at, place);
+      return [{ ...entry, journal: journalName(this.series, index) }];
+    });
+  }
+}
+
+/** The journal's name of the `seq`th label of a series (its place in the run), and back. */
 function journalName(series: string, seq: number): string {
   return `${series}:${seq}`;
 }
@@ -68,16 +118,12 @@ export class PrintJournal {
     this.logged = logged;
   }
 
-  series(): JournalSeries {
-    const series = newSeriesId();
-    let seq = 0;
-    return {
-      keep(entry) {
-        const journal = journalName(series, seq++);
-        const kept = writeJsonSetting(printJournalKey(journal), { ...entry, journal });
-        if (!kept.ok) console.warn('[PrintJournal] 無法暫存列印紀錄:', kept.reason);
-      },
-    };
+  /** Keeps the entries until they are written; one kept twice is kept once. */
+  keep(entries: readonly KeptEntry[]): void {
+    for (const entry of entries) {
+      const kept = writeJsonSetting(printJournalKey(entry.journal), entry);
+      if (!kept.ok) console.warn('[PrintJournal] 無法暫存列印紀錄:', kept.reason);
+    }
   }
 
   /** Writes every entry kept so far to the log and the counts, once each; never fails. */
