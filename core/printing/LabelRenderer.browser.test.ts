@@ -38,3 +38,39 @@ test('the browser reuses its label surface without carrying anything over', asyn
   });
   expect(result).toEqual({ failed: true, same: true });
 });
+
+test('the browser gives a label’s read-back memory back once its dots are taken', async () => {
+  const result = await session.page.evaluate(async () => {
+    const { labelRenderer, toBitmap } = await window.loadModule('/core/printing/LabelRenderer.ts');
+    const { SAMPLE_DATA } = await window.loadModule('/core/printing/expiryTemplate.ts');
+    const { setPlatform } = await window.loadModule('/core/platform.ts');
+    type Pixels = { data: Uint8ClampedArray; width: number; height: number };
+    const reads: { pixels: Pixels; copy: Uint8ClampedArray }[] = [];
+    const previous = setPlatform({
+      createSurface: (width: number, height: number) => {
+        const canvas = new OffscreenCanvas(width, height);
+        const getContext = canvas.getContext.bind(canvas);
+        return Object.assign(canvas, {
+          getContext(kind: '2d', settings?: CanvasRenderingContext2DSettings) {
+            const ctx = getContext(kind, settings) as OffscreenCanvasRenderingContext2D;
+            const read = ctx.getImageData.bind(ctx);
+            ctx.getImageData = (...area: [number, number, number, number]) => {
+              const pixels = read(...area);
+              reads.push({ pixels, copy: pixels.data.slice() });
+              return pixels;
+            };
+            return ctx;
+          },
+        });
+      },
+    });
+    try {
+      const bitmap = labelRenderer.render(SAMPLE_DATA);
+      const [{ pixels, copy }] = reads;
+      return { released: pixels.data.byteLength, dotsKept: [...bitmap.data].join() === [...toBitmap(copy, pixels.width, pixels.height).data].join() };
+    } finally {
+      setPlatform(previous);
+    }
+  });
+  expect(result).toEqual({ released: 0, dotsKept: true });
+});

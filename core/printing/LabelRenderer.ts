@@ -101,7 +101,21 @@ export function paintLabel(label: PaperSettings, paint: LayoutPainter, part?: Do
   ctx.fillStyle = '#000000';
   paint(ctx, turned ? height : width, turned ? width : height);
   ctx.restore();
-  return toBitmap(ctx.getImageData(read.x, read.y, read.width, read.height).data, read.width, read.height);
+  const pixels = ctx.getImageData(read.x, read.y, read.width, read.height).data;
+  const bitmap = toBitmap(pixels, read.width, read.height);
+  releasePixels(pixels);
+  return bitmap;
+}
+
+/**
+ * Gives a read-back's memory back at once. A label's pixels are half a megabyte outside the script
+ * heap that the browser frees only in a full garbage collection; labels printed one after another
+ * would pile them up until one such collection stops the page in the middle of them. Only a
+ * buffer holding these pixels alone is let go, where the platform can.
+ */
+function releasePixels(pixels: Uint8ClampedArray): void {
+  const buffer = pixels.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (typeof buffer.transfer === 'function' && pixels.byteOffset === 0 && buffer.byteLength === pixels.byteLength) buffer.transfer(0);
 }
 
 /**
