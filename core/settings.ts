@@ -78,7 +78,7 @@ export const SETTING_KEYS = {
 } as const;
 
 type FixedKey = (typeof SETTING_KEYS)[keyof typeof SETTING_KEYS];
-type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}` | `prepDraft:${string}` | `prepRunState:${string}` | `printJournal:${string}`;
+type BuiltKey = `customSaved:${string}` | `customRecent:${string}` | `nativeUpdateAsked:${string}` | `prepLists:${string}` | `prepDraft:${string}` | `prepRunState:${string}` | `prepRunSent:${string}` | `printJournal:${string}`;
 export type SettingKey = FixedKey | BuiltKey;
 
 /** The saved labels of the custom editor, per store. */
@@ -126,6 +126,11 @@ export function printJournalEntries(): { name: string; text: string }[] {
     refused('讀取', prefix as SettingKey, err);
   }
   return found;
+}
+
+/** A label of that run sent since it started or went on, by its place in the run: one small new key per label. */
+export function prepRunSentKey(storeId: string, index: number): BuiltKey {
+  return `prepRunSent:${storeId}:${index}`;
 }
 
 /** When staff were last asked about installing this shell version. */

@@ -84,6 +84,20 @@ function draftOf(value: unknown, runState: unknown): Draft | null {
   return { entries, start: { date, hour }, run: stood ? { labels, rows, stood } : null };
 }
 
+/**
+ * A run's states as the labels sent since it last started or went on tell them: each one's
+ * outcome, and the next label to print after the last one sent as printing.
+ */
+function statesAfter(states: readonly LabelState[], outcomes: readonly [number, LabelState][]): LabelState[] {
+  const after = [...states];
+  for (const [index, outcome] of outcomes) after[index] = outcome;
+  const last = outcomes.at(-1);
+  if (last?.[1] !== 'sent') return after;
+  const next = after.findIndex((state, i) => i > last[0] && state !== 'sent' && state !== 'skipped');
+  if (next >= 0) after[next] = 'printing';
+  return after;
+}
+
 export class PrepListController {
   private entries: PrepEntry[] = [];
   private start: LabelStart;
@@ -103,6 +117,8 @@ export class PrepListController {
   private readonly journal: PrintJournal;
   /** The labels the run sent since it started or went on, until they move to the journal. */
   private sends: RunSends | null = null;
+  /** Whether the run's states as kept name the series of `sends`, so the labels sent tell the rest. */
+  private sendsKept = false;
   private readonly view: PrepListView;
   private readonly repeatTaps = new RepeatTapGuard();
 
@@ -150,10 +166,14 @@ export class PrepListController {
     const id = storeId();
     const runState = readJsonSetting(prepRunStateKey(id));
     const draft = draftOf(readJsonSetting(prepDraftKey(id)), runState);
-    const sends = isRecord(runState) ? RunSends.of(runState.sends) : null;
-    if (sends) {
-      this.journal.keep(draft?.run ? sends.entries(draft.run.labels) : []);
-      writeJsonSetting(prepRunStateKey(id), { ...(runState as object), sends: null });
+    const sends = draft?.run ? RunSends.kept(id, isRecord(runState) ? runState.sends : undefined, draft.run.labels.length) : null;
+    if (draft?.run && sends) {
+      // In one turn: the labels sent move to the journal, and the run's states take them in.
+      const stood = { states: statesAfter(draft.run.stood.states, sends.outcomes()), failure: draft.run.stood.failure };
+      draft.run.stood = stood;
+      this.journal.keep(sends.entries(draft.run.labels));
+      sends.forget();
+      writeJsonSetting(prepRunStateKey(id), { states: stood.states, failure: stood.failure ?? null });
     }
     if (!draft) return;
     this.entries = draft.entries;
@@ -169,7 +189,8 @@ export class PrepListController {
   /** Keeps the list and its run for the page after a reload; an empty list keeps nothing. */
   private saveDraft(): void {
     const id = storeId();
-    writeJsonSetting(prepRunStateKey(id), this.sends ? { sends: this.sends } : null);
+    const sends = this.sends;
+    this.sendsKept = writeJsonSetting(prepRunStateKey(id), sends ? { sends } : null).ok && sends !== null;
     if (this.entries.length === 0 && !this.run) {
       writeSetting(prepDraftKey(id), null);
       return;
@@ -187,11 +208,13 @@ export class PrepListController {
   }
 
   /**
-   * As each label starts, only the labels' states are written, with the labels sent (the list was
-   * kept at the run's start): one small write per label.
+   * Only the labels' states are written, with the run's series: the list was kept at the run's
+   * start, and each label sent keeps itself (one small new key per label).
    */
   private saveRunState(progress: RunProgress): void {
-    const kept = writeJsonSetting(prepRunStateKey(storeId()), { states: progress.states, failure: progress.failure ?? null, sends: this.sends });
+    const sends = this.sends;
+    const kept = writeJsonSetting(prepRunStateKey(storeId()), { states: progress.states, failure: progress.failure ?? null, sends });
+    this.sendsKept = kept.ok && sends !== null;
     if (!kept.ok) console.warn('[PrepListController] 無法暫存列印進度:', kept.reason);
   }
 
@@ -449,7 +472,7 @@ export class PrepListController {
     return {
       print: async (request, quantity, index) => {
         const { connection, ...result } = await this.host.sendLabel(request, quantity);
-        (this.sends ??= new RunSends(this.host.staffName())).add(index, connection, result);
+        (this.sends ??= new RunSends(storeId(), this.host.staffName())).add(index, connection, result);
         return result;
       },
       writeKept: () => {
@@ -465,6 +488,7 @@ export class PrepListController {
     if (!sends) return;
     this.sends = null;
     this.journal.keep(sends.entries(labels));
+    sends.forget();
     if (this.run) this.saveRunState(this.run.progress);
     else writeSetting(prepRunStateKey(storeId()), null);
   }
@@ -475,6 +499,10 @@ export class PrepListController {
    * count and upload the run started has ended, one more upload takes what they left.
    */
   private async runToEnd(run: PrepRun): Promise<RunProgress> {
+    if (!run.running) {
+      this.sends = new RunSends(storeId(), this.host.staffName());
+      this.sendsKept = false;
+    }
     const end = await holdingUploadChecks(() => run.start());
     void whenIdle().then(() => usageService.flush());
     return end;
@@ -518,8 +546,9 @@ export class PrepListController {
     const run = this.run;
     if (!run) return;
     if (progress.phase === 'done') this.run = null;
-    if (progress.phase === 'running' && this.draftHasRun) this.saveRunState(progress);
-    else this.saveDraft();
+    // Once the states name the series, a running label needs no write: the one before keeps itself.
+    if (progress.phase !== 'running' || !this.draftHasRun) this.saveDraft();
+    else if (!this.sendsKept) this.saveRunState(progress);
     if (progress.phase === 'running') {
       this.shownLater = progress;
       if (this.progressTimer === undefined) this.paintLater(run);

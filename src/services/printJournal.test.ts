@@ -37,7 +37,7 @@ const PENDING = { '2026-11-12': { expiry: 2 }, '2026-11-13': { expiry: 3 } };
 /** The run's labels sent, each at its time, and moved to the journal. */
 async function keepLabels(journal: { keep(entries: KeptEntry[]): void }): Promise<void> {
   const { RunSends } = await import('./printJournal.ts');
-  const sends = new RunSends('王小明');
+  const sends = new RunSends('s1', '王小明');
   vi.useFakeTimers({ toFake: ['Date'] });
   LABELS.forEach((label, i) => {
     vi.setSystemTime(label.at);

@@ -1,9 +1,8 @@
 // Labels that go out one after another (a prep list) are logged and counted after the last of
 // them, not between them. Until then what each label's log entry needs is kept in the local
-// settings, which hold it through a reload the moment it is written: with the run's states as
-// each label starts (RunSends), then, after the last label and in the same turn as the run lets
-// go of them, as whole entries under names of their own (the run's series and the label's place
-// in it). The entries kept are written in one go after the run, or at the next start of the page
+// settings, which hold it through a reload the moment it is written: as a small key per label
+// sent (RunSends), then, after the last label and in the same turn as those keys go, as whole
+// entries under names of their own (the run's series and the label's place in it). The entries kept are written in one go after the run, or at the next start of the page
 // when a reload came first.
 //
 // Exactly once, whenever a reload falls: the log skips an entry it holds under the same name, the
@@ -12,7 +11,7 @@
 import { failureText } from '../../core/failure.ts';
 import { isRecord, parseRecord } from '../../core/record.ts';
 import { wholeCount } from '../../core/cloud/usage-counts.ts';
-import { printJournalEntries, printJournalKey, writeJsonSetting, writeSetting } from '../../core/settings.ts';
+import { prepRunSentKey, printJournalEntries, printJournalKey, readJsonSetting, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { PrintLogEntry, PrintOutcome } from '../../core/printLog.ts';
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import { printedEntry, printPlace, type PrintResult } from './PrintRecorder.ts';
@@ -29,54 +28,79 @@ function newSeriesId(): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** A label a run handed to the print path: its place in the run, when, on which connection, how it ended. */
-type RunSend = [index: number, at: number, connection: string, outcome: PrintOutcome, message?: string];
+/** A label a run handed to the print path: the run's series, when, on which connection, how it ended. */
+type RunSend = [series: string, at: number, connection: string, outcome: PrintOutcome, message?: string];
+
+function sendOf(value: unknown): RunSend | null {
+  if (!Array.isArray(value) || typeof value[0] !== 'string' || typeof value[1] !== 'number' || typeof value[2] !== 'string' || typeof value[3] !== 'string') return null;
+  return value as RunSend;
+}
 
 /**
- * The labels a run sent since it started or went on, kept with the run's states until they move
- * to the journal after its last label: what their log entries need besides the labels themselves.
+ * The labels a run sent since it started or went on, until they move to the journal after its
+ * last label: what their log entries need besides the labels themselves. Each label sent is one
+ * small new key of its own; the run's series and staff go with the run's states (`toJSON`).
  */
 export class RunSends {
   readonly series: string;
-  readonly staff: string;
-  private readonly sent: RunSend[];
+  private readonly storeId: string;
+  private readonly staff: string;
+  private readonly sent = new Map<number, RunSend>();
 
-  constructor(staff: string, series = newSeriesId(), sent: RunSend[] = []) {
+  constructor(storeId: string, staff: string, series = newSeriesId()) {
+    this.storeId = storeId;
     this.staff = staff;
     this.series = series;
-    this.sent = sent;
   }
 
-  /** The sends as kept, or null when `value` holds none. */
-  static of(value: unknown): RunSends | null {
-    if (!isRecord(value) || typeof value.series !== 'string' || !Array.isArray(value.sent)) return null;
-    const sent = value.sent.filter(
-      (send): send is RunSend => Array.isArray(send) && Number.isInteger(send[0]) && typeof send[1] === 'number' && typeof send[2] === 'string' && typeof send[3] === 'string',
-    );
-    return sent.length > 0 ? new RunSends(String(value.staff ?? ''), value.series, sent) : null;
+  /**
+   * The sends a run of `count` labels left in the settings with `header` (what `toJSON` gave),
+   * or null when it left none; keys an earlier run left are removed.
+   */
+  static kept(storeId: string, header: unknown, count: number): RunSends | null {
+    const series = isRecord(header) && typeof header.series === 'string' ? header.series : '';
+    const sends = new RunSends(storeId, isRecord(header) ? String(header.staff ?? '') : '', series || undefined);
+    for (let index = 0; index < count; index++) {
+      const key = prepRunSentKey(storeId, index);
+      const send = sendOf(readJsonSetting(key));
+      if (send && send[0] === series) sends.sent.set(index, send);
+      else if (send) writeSetting(key, null);
+    }
+    return sends.sent.size > 0 ? sends : null;
   }
 
-  get empty(): boolean {
-    return this.sent.length === 0;
-  }
-
+  /** Keeps the label sent at once. */
   add(index: number, connection: string, result: PrintResult): void {
-    this.sent.push(result.ok ? [index, Date.now(), connection, 'sent'] : [index, Date.now(), connection, result.outcome, result.message]);
+    const at = Date.now();
+    const send: RunSend = result.ok ? [this.series, at, connection, 'sent'] : [this.series, at, connection, result.outcome, result.message];
+    this.sent.set(index, send);
+    const kept = writeJsonSetting(prepRunSentKey(this.storeId, index), send);
+    if (!kept.ok) console.warn('[PrintJournal] 無法暫存列印進度:', kept.reason);
+  }
+
+  /** How each label sent ended, by its place in the run, in the order of the run. */
+  outcomes(): [index: number, outcome: PrintOutcome][] {
+    return [...this.sent].sort(([a], [b]) => a - b).map(([index, send]) => [index, send[3]]);
   }
 
   toJSON(): unknown {
-    return { series: this.series, staff: this.staff, sent: this.sent };
+    return { series: this.series, staff: this.staff };
   }
 
   /** The log entries of the labels sent, each under its name in the journal; a label not in `labels` is left out. */
   entries(labels: readonly { request: PrintData; quantity: number }[]): KeptEntry[] {
     const place = printPlace();
-    return this.sent.flatMap(([index, at, connection, outcome, message]) => {
+    return [...this.sent].flatMap(([index, [, at, connection, outcome, message]]) => {
       const label = labels[index];
       if (!label) return [];
       const entry = printedEntry(label.request, label.quantity, connection, { outcome, message, staff: this.staff }, at, place);
       return [{ ...entry, journal: journalName(this.series, index) }];
     });
+  }
+
+  /** Removes the labels' keys: they have moved to the journal. */
+  forget(): void {
+    for (const index of this.sent.keys()) writeSetting(prepRunSentKey(this.storeId, index), null);
   }
 }
 
