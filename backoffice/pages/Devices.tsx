@@ -159,6 +159,7 @@ class Row extends Component<RowProps> {
   }
 
   render({ row, now, run, onChanged }: RowProps) {
+    const seen = row.lastSeen;
     const rename = async () => {
       const label = await promptAction(`為「${row.label}」取新名稱`, '儲存名稱', '裝置名稱', row.label);
       if (label === null || label === row.label) return;
@@ -196,7 +197,7 @@ class Row extends Component<RowProps> {
         <td role="cell" data-label="版本">{row.appVersion}</td>
         <td role="cell" data-label="目前店員">{row.staff || '—'}</td>
         <td role="cell" data-label="最後上線">
-          <span title={exactTime(row.lastSeen)}>{timeAgo(row.lastSeen, now)}</span>
+          <span title={exactTime(seen)}>{timeAgo(seen, now)}</span>
         </td>
         <td role="cell">
           <div class="row-actions">
