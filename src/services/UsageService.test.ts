@@ -7,6 +7,7 @@ import { APP_ID } from '../../core/cloud/config.ts';
 import { changeDevice, createTestStore, useDeviceCloud, type TestStore } from '../../test/support/device-cloud.ts';
 import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 import { dayKey, monthKey, usageService, UsageService } from './UsageService.ts';
+import { readUsageState } from './usageState.ts';
 
 const pending = (): unknown => JSON.parse(storage().getItem('usagePending') ?? 'null');
 const local = (): unknown => JSON.parse(storage().getItem('usageLocal') ?? 'null');
@@ -103,6 +104,28 @@ describe('counting while offline', () => {
     await Promise.all([usageService.record(2), usageService.record(1, 'custom')]);
     expect(pending()).toEqual({ '2025-03-07': { expiry: 2, custom: 1 } });
     expect(usageService.pendingCount()).toBe(3);
+  });
+
+  test.each([
+    ['IndexedDB', true],
+    ['the settings', false],
+  ])('labels of the print journal are counted once however often they come, in %s; a series keeps its mark while it is in the journal', async (_, withDatabase) => {
+    setPlatform({ isOnline: () => false });
+    if (!withDatabase) Reflect.deleteProperty(globalThis, 'indexedDB');
+    at(2025, 3, 7, 9);
+    const first = { series: 'r1', seq: 0, at: Date.now(), kind: 'expiry' as const, quantity: 2 };
+    const second = { ...first, seq: 1, quantity: 3 };
+    await usageService.countKept([first], new Set(['r1']));
+    // Two days later, with another series counted meanwhile, the first is still in the journal: its labels are not counted again.
+    at(2025, 3, 9, 9);
+    await usageService.countKept([{ ...first, series: 'r3', quantity: 1 }], new Set(['r1', 'r3']));
+    await usageService.countKept([first, second], new Set(['r1']));
+    await usageService.countKept([first, second], new Set(['r1']));
+    expect(pending()).toEqual({ '2025-03-07': { expiry: 6 } });
+    // Gone from the journal for more than a day, a series' mark goes with the next labels counted.
+    at(2025, 3, 11, 9);
+    await usageService.countKept([{ ...first, series: 'r2' }], new Set(['r2']));
+    expect(Object.keys((await readUsageState()).journaled ?? {})).toEqual(['r2']);
   });
 
   test('a settings store that refuses every access never breaks a print', async () => {
