@@ -576,13 +576,14 @@ export class PrepListController {
     const total = run.labels.length;
     const name = (i: number) => run.labels[i]?.name ?? '';
     this.view.setStates(this.rowStates(progress.states));
+    if (progress.phase === 'running') {
+      this.view.setRunControls('running');
+      this.view.setProgress(`正在列印 ${progress.at + 1} / ${total}：${name(progress.at)}`);
+      return;
+    }
     const sentNames = run.labels.filter((_, i) => progress.states[i] === 'sent').map((label) => label.name);
     const unsent = run.labels.filter((_, i) => progress.states[i] !== 'sent' && progress.states[i] !== 'skipped').map((label) => label.name);
     switch (progress.phase) {
-      case 'running':
-        this.view.setRunControls('running');
-        this.view.setProgress(`正在列印 ${progress.at + 1} / ${total}：${name(progress.at)}`);
-        return;
       case 'done':
         this.view.setRunControls('idle');
         this.view.setProgress(`已印完 ${sentNames.length} 項，共 ${this.sentLabels(run)} 張`);

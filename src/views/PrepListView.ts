@@ -91,6 +91,8 @@ export class PrepListView {
   private readonly pickDone = requiredElement<HTMLButtonElement>('btn-prep-pick-done');
 
   private back: Element | null = null;
+  /** Each row, its state mark and the state it shows. */
+  private shownStates: { row: HTMLElement; mark: HTMLElement; state: LabelState | null }[] = [];
   /** The run controls as last set. */
   private controls = '';
   private release: () => void = () => {};
@@ -233,7 +235,9 @@ export class PrepListView {
 
   renderRows(rows: readonly PrepRowView[]): void {
     const frag = document.createDocumentFragment();
-    rows.forEach((row, index) => frag.append(this.rowElement(row, index)));
+    const elements = rows.map((row, index) => this.rowElement(row, index));
+    frag.append(...elements);
+    this.shownStates = elements.map((row) => ({ row, mark: row.querySelector('.prep-row-state') as HTMLElement, state: null }));
     if (rows.length === 0) {
       const hint = document.createElement('p');
       hint.className = 'prep-hint prep-empty';
@@ -322,19 +326,20 @@ export class PrepListView {
     spans[1].textContent = useBy;
   }
 
-  /** Each row's print state during and after a run; null clears them. Rows whose state stays are left alone. */
+  /**
+   * Each row's print state during and after a run; null clears them. A running list calls this
+   * between labels: only the rows whose state changed are touched, each with one change of class.
+   */
   setStates(states: readonly (LabelState | null)[] | null): void {
-    [...this.rows.children].forEach((row, index) => {
-      const element = row as HTMLElement;
+    this.shownStates.forEach((shown, index) => {
       const state = states?.[index] ?? null;
-      if ((element.dataset.state ?? null) === state) return;
-      if (element.dataset.state) element.classList.remove(`is-${element.dataset.state}`);
-      const mark = row.querySelector('.prep-row-state');
-      if (mark) mark.textContent = state ? STATE_TEXT[state] : '';
-      if (state) {
-        element.classList.add(`is-${state}`);
-        element.dataset.state = state;
-      } else delete element.dataset.state;
+      if (shown.state === state) return;
+      const { row, mark } = shown;
+      if (shown.state && state) row.classList.replace(`is-${shown.state}`, `is-${state}`);
+      else if (shown.state) row.classList.remove(`is-${shown.state}`);
+      else if (state) row.classList.add(`is-${state}`);
+      mark.textContent = state ? STATE_TEXT[state] : '';
+      shown.state = state;
     });
   }
 
