@@ -453,8 +453,9 @@ export class PrepListController {
     if (this.run) return;
     const { labels, rows, missing } = this.runLabels();
     if (labels.length === 0) return;
-    // The second tap of a double tap, just after a short list has finished, is not a new run.
-    const job = JSON.stringify(labels);
+    // The second tap of a double tap, just after a short list has finished, is not a new run. The
+    // list and its start name the labels, in far fewer characters than the labels themselves.
+    const job = JSON.stringify([this.entries, this.start, this.host.staffName()]);
     if (this.repeatTaps.ignores(this, job)) return;
     if (missing.length > 0) this.host.showToast(`略過 ${missing.length} 項已不在品項中的品項：${missing.join('、')}`, 'warning');
     this.runRows = rows;
