@@ -466,8 +466,8 @@ export class PrepListController {
   }
 
   /**
-   * The print path for a run of `labels`: each label sent is kept with the run's states as the
-   * next one starts, and after the last one moves to the journal, which writes them.
+   * The print path for a run of `labels`: each label sent keeps itself at once, and after the
+   * last one they move to the journal, which writes them.
    */
   private runPrinter(labels: readonly RunLabel[]): RunPrinter {
     return {

@@ -2,8 +2,9 @@
 // them, not between them. Until then what each label's log entry needs is kept in the local
 // settings, which hold it through a reload the moment it is written: as a small key per label
 // sent (RunSends), then, after the last label and in the same turn as those keys go, as whole
-// entries under names of their own (the run's series and the label's place in it). The entries kept are written in one go after the run, or at the next start of the page
-// when a reload came first.
+// entries under names of their own (the run's series and the label's place in it). The entries
+// kept are written in one go after the run, or at the next start of the page when a reload came
+// first.
 //
 // Exactly once, whenever a reload falls: the log skips an entry it holds under the same name, the
 // count keeps how far each series is counted in the same transaction as the counts, and the
