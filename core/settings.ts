@@ -101,7 +101,7 @@ export function prepDraftKey(storeId: string): BuiltKey {
   return `prepDraft:${storeId}`;
 }
 
-/** The labels' states of that run as it goes, written at every label (the list itself only at its start). */
+/** The labels' states of that run as it starts, goes on or ends, with its series (the labels sent keep themselves). */
 export function prepRunStateKey(storeId: string): BuiltKey {
   return `prepRunState:${storeId}`;
 }
