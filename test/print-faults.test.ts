@@ -143,13 +143,14 @@ test.each(FAULTS)('$name', async ({ proxy: makeProxy, printerPort, meanwhile, to
     await page.click('#btn-print');
     await meanwhile?.(page, proxy);
     expect(await waitForToasts(page, 1)).toEqual([toast()]);
-    expect([labels.count, await counted(page)]).toEqual([printed, toast() === SENT ? printed : 0]);
+    // The count is written after the toast shows.
+    await expect.poll(async () => [labels.count, await counted(page)]).toEqual([printed, toast() === SENT ? printed : 0]);
 
     if (printAgain) {
       // The same label again is the same job: the bridge does not print it a second time.
       await page.click('#btn-print');
       expect(await waitForToasts(page, 2)).toEqual([toast(), SENT]);
-      expect([labels.count, await counted(page)]).toEqual([printed, printed]);
+      await expect.poll(async () => [labels.count, await counted(page)]).toEqual([printed, printed]);
     }
     const prints = proxy.requests.filter((r) => r.method === 'POST');
     if (toast() === SENT) {
