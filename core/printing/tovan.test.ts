@@ -165,6 +165,24 @@ describe('requests', () => {
   });
 });
 
+describe('a print that needs no count', () => {
+  const target = { type: 'windows' as const, name: 'HPRT D25E' };
+  const print = () => tovan.print(base, 'tok', target, 'AA==', PRINT_TIMEOUT_MS, { count: false });
+
+  test('is done once the bridge has taken the job, without waiting for the rest of its answer', async () => {
+    answer = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"bytes":');
+    };
+    expect(await print()).toEqual({});
+  });
+
+  test('still fails with what the bridge says when it refuses the job', async () => {
+    answer = reply(500, '{"error":"印表機「HPRT D25E」離線 → 請開啟印表機"}');
+    await expect(print()).rejects.toThrow(new Error('印表機「HPRT D25E」離線 → 請開啟印表機'));
+  });
+});
+
 describe('no answer', () => {
   // The bridge holds the request open and never answers.
   const silent = () => {};

@@ -81,6 +81,13 @@ interface RequestOptions {
   token?: string;
   body?: unknown;
   timeoutMs: number;
+  /** False: a successful answer's body is not read, and the call gives back an empty record. */
+  readAnswer?: boolean;
+}
+
+/** What a print call waits for: the bridge's byte count too (`count`), or only that it took the job. */
+export interface PrintOptions {
+  count?: boolean;
 }
 
 /**
@@ -169,6 +176,10 @@ async function request<T>(base: string, path: string, options: RequestOptions, o
     clearTimeout(timer);
   }
 
+  if (options.readAnswer === false && res.ok) {
+    void res.body?.cancel().catch(() => undefined);
+    return {} as T;
+  }
   const body = await readRecord(res);
   if (res.status === 401) {
     throw new Error('和晴橋的配對已失效 → 請到「印表機設定」重新輸入晴橋的配對碼');
@@ -239,7 +250,8 @@ export const tovan = {
   /**
    * Sends one print job; the body's `jobId` lets a bridge print a repeated request once (one that
    * does not know the field ignores it). A lost or late answer fails with UncertainPrintError,
-   * unless the bridge cannot be reached at all afterwards.
+   * unless the bridge cannot be reached at all afterwards. Without `count`, the print is done once
+   * the bridge has taken the job: its answer's body, which only counts the bytes, is not read.
    */
   async print(
     url: string,
@@ -247,12 +259,13 @@ export const tovan = {
     target: TovanTarget,
     data: string,
     timeoutMs = PRINT_TIMEOUT_MS,
+    { count = true }: PrintOptions = {},
   ): Promise<TovanPrintResult> {
     const job = { url, target, data };
     const jobId = unsettled && sameJob(unsettled, job) ? unsettled.jobId : newJobId();
     unsettled = null;
     try {
-      return await request<TovanPrintResult>(url, '/api/print', { method: 'POST', token, body: { target, data, jobId }, timeoutMs }, async (timedOut) => {
+      return await request<TovanPrintResult>(url, '/api/print', { method: 'POST', token, body: { target, data, jobId }, timeoutMs, readAnswer: count }, async (timedOut) => {
         if (timedOut || (await bridgeAnswers(url, token))) throw uncertainPrint(timedOut, timeoutMs);
       });
     } catch (err) {

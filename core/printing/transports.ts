@@ -6,7 +6,7 @@ import { isNativeShell } from '../platform.ts';
 import { PRINTER_DEFAULTS } from '../settings.ts';
 import { tokenFor } from './bridgePairing.ts';
 import { explainPrintError } from './errors.ts';
-import { tovan, tovanUrl, UncertainPrintError, type TovanTarget } from './tovan.ts';
+import { PRINT_TIMEOUT_MS, tovan, tovanUrl, UncertainPrintError, type PrintOptions, type TovanTarget } from './tovan.ts';
 
 /**
  * How a print ended: sent (counted), uncertain (the request went out and its answer was lost or
@@ -92,7 +92,7 @@ function printerPort(port: string | number | undefined): number {
   return Number(port) || PRINTER_DEFAULTS.port;
 }
 
-function sendThroughBridge(data: string, kind: string, printer: TransportPrinter): Promise<SendResult> {
+function sendThroughBridge(data: string, kind: string, printer: TransportPrinter, options: PrintOptions): Promise<SendResult> {
   if (kind === 'bluetooth' || kind === 'usb') {
     throw new Error('網頁版不支援藍牙 / 手機 USB，請改用「網路」或「電腦 USB」');
   }
@@ -111,7 +111,7 @@ function sendThroughBridge(data: string, kind: string, printer: TransportPrinter
     if (!printer.ip) throw new Error('尚未設定印表機 IP');
     target = { type: 'tcp', host: printer.ip, port: printerPort(printer.port) };
   }
-  return tovan.print(base, token, target, data);
+  return tovan.print(base, token, target, data, PRINT_TIMEOUT_MS, options);
 }
 
 function sendThroughPlugin(
@@ -141,15 +141,18 @@ function sendThroughPlugin(
   }
 }
 
-/** Sends command bytes by the route the configuration selects; failures come out explained. */
-export async function sendBytes(bytes: Uint8Array, printer: TransportPrinter): Promise<SendResult> {
+/**
+ * Sends command bytes by the route the configuration selects; failures come out explained. With
+ * `count: false` the result may leave out the bytes sent (the bridge's count is not read back).
+ */
+export async function sendBytes(bytes: Uint8Array, printer: TransportPrinter, options: PrintOptions = {}): Promise<SendResult> {
   try {
     const data = bytesToBase64(bytes);
     const kind = printer.connection || PRINTER_DEFAULTS.connection;
     const plugin = getNativeTransport();
     return await (plugin
       ? sendThroughPlugin(plugin, data, kind, printer)
-      : sendThroughBridge(data, kind, printer));
+      : sendThroughBridge(data, kind, printer, options));
   } catch (err) {
     const explained = explainPrintError(err);
     if (explained.detail) console.warn('[transports] 列印失敗:', explained.detail);

@@ -556,7 +556,8 @@ export class MainController {
     try {
       // Inside the try: a stored paper size that cannot be read refuses the print.
       printer = printService.getPrinterConfig();
-      await printService.print(request, quantity, printer);
+      // A label needs no byte count back: the next label of a list goes as soon as the bridge has taken this one.
+      await printService.print(request, quantity, printer, { count: false });
       return { ok: true, connection: printer.connection };
     } catch (err) {
       return { ok: false, outcome: failedOutcome(err), message: failureText(err), connection: printer?.connection ?? readSetting(SETTING_KEYS.printerConnection, '') };

@@ -5,6 +5,7 @@ import { DEFAULT_LABEL, labelRenderer, type PrintData } from '../../core/printin
 import { paperSize, type PaperTexts } from '../../core/printing/paperSize.ts';
 import { readBridgePairing } from '../../core/printing/bridgePairing.ts';
 import { sendBytes, type SendResult } from '../../core/printing/transports.ts';
+import type { PrintOptions } from '../../core/printing/tovan.ts';
 import { PRINTER_DEFAULTS, readSetting, SETTING_KEYS } from '../../core/settings.ts';
 import { trackWork } from './inFlight.ts';
 
@@ -62,9 +63,9 @@ export class PrintService {
   }
 
   /** Builds the label's bytes and sends them; send failures arrive already explained for staff. */
-  async print(printData: PrintData, qty: number, printer: PrinterConfig = this.getPrinterConfig()): Promise<SendResult> {
+  async print(printData: PrintData, qty: number, printer: PrinterConfig = this.getPrinterConfig(), options: PrintOptions = {}): Promise<SendResult> {
     // A reload into a new version waits for the label to be sent.
-    return trackWork(sendBytes(this.buildPayload(printData, qty, printer), printer));
+    return trackWork(sendBytes(this.buildPayload(printData, qty, printer), printer, options));
   }
 }
 
