@@ -80,6 +80,23 @@ test('cancel stops after the label in flight; a second start while running does 
   expect(p.got).toEqual(['雞腿排×1']);
 });
 
+test('a tap on cancel gets its turn between labels even when every print answers at once', async () => {
+  const many: RunLabel[] = Array.from({ length: 2000 }, (_, i) => ({ name: `品項 ${i}`, request: { itemName: `品項 ${i}` }, quantity: 1 }));
+  let sent = 0;
+  const run = new PrepRun(many, {
+    print: async () => {
+      // A tap is a task of its own, arriving while the first label prints.
+      if (sent++ === 0) setTimeout(() => run.cancel(), 0);
+      return { ok: true };
+    },
+    writeKept: async () => {},
+  }, () => {});
+  const cancelled = await run.start();
+  expect(cancelled.phase).toBe('cancelled');
+  expect(run.sent).toBe(sent);
+  expect(sent).toBeLessThan(many.length);
+});
+
 test('a run taken back after a reload stands stopped at the label that was printing, and goes on only when asked', async () => {
   const p = printer();
   const run = PrepRun.interrupted({ states: ['sent', 'printing', 'waiting', 'waiting', 'waiting'] }, labels, p.run, () => {});

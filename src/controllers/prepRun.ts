@@ -6,6 +6,7 @@
 // run says it has ended.
 import type { PrintData } from '../../core/printing/LabelRenderer.ts';
 import type { PrintResult } from '../services/PrintRecorder.ts';
+import { yieldToPage } from '../utils/yieldToPage.ts';
 
 export interface RunLabel {
   name: string;
@@ -97,8 +98,11 @@ export class PrepRun {
     this.phase = 'running';
     this.cancelAsked = false;
     this.failure = undefined;
-    for (let i = this.states.findIndex((state) => state !== 'sent' && state !== 'skipped'); i >= 0 && i < this.labels.length; i++) {
+    const first = this.states.findIndex((state) => state !== 'sent' && state !== 'skipped');
+    for (let i = first; i >= 0 && i < this.labels.length; i++) {
       if (this.states[i] === 'sent' || this.states[i] === 'skipped') continue;
+      // A tap on cancel reaches the page between labels, however fast the print path answers.
+      if (i > first) await yieldToPage();
       if (this.cancelAsked) return this.finish('cancelled', i);
       this.at = i;
       this.states[i] = 'printing';
