@@ -2,7 +2,7 @@
 // the browser's Back or a swipe back), in Chromium with that cache on: the page takes up the saved
 // sign-in again, and labels print with the signed-in name even when the browser emptied the staff
 // field on the way back (WebKit does so for fields without autocompletion).
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { hashPin } from '../core/cloud/cloud.ts';
 import { CATALOG_ITEMS } from './main-fixture.ts';
@@ -45,14 +45,15 @@ async function signedInPhone(): Promise<Page> {
  * the cache runs its code, and the browser then drops the page from the cache.
  */
 async function awayAndBack(page: Page, meanwhile: (page: Page) => Promise<void>): Promise<void> {
-  let open = 0;
-  page.on('request', () => open++);
-  const done = () => open--;
+  // By request, not by count: one started before the listeners came may still end after them.
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  const done = (request: Request) => open.delete(request);
   page.on('requestfinished', done);
   page.on('requestfailed', done);
   await page.reload();
   await page.locator('#item-grid-container .item-card').first().waitFor();
-  await expect.poll(() => open, { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => open.size, { timeout: 15_000 }).toBe(0);
   await page.click('#btn-open-settings');
   await page.locator('#back-link').waitFor();
   await meanwhile(page);
