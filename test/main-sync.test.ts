@@ -9,6 +9,7 @@ import { changeDevice, readDevice } from './support/device-cloud.ts';
 import { goOffline, openMainPage } from './support/main-page.ts';
 import { CATALOG_ITEMS, NOW, SCHEDULED_ITEM, catalogStore, scheduledStore } from './main-fixture.ts';
 import { useMainRig } from './support/main-rig.ts';
+import { STORE_NAME } from '../src/models/Database.ts';
 
 const rig = useMainRig();
 const HOUR = 60 * 60 * 1000;
@@ -94,15 +95,17 @@ test('new items from a download while an item is selected wait until the selecti
   expect(await page.textContent('#preview-item-name')).toBe('雞腿排');
   expect(await page.locator('#toast-container .toast', { hasText: '品項已更新' }).count()).toBe(0);
 
-  // The first read of the stored items after the selection ends fails once.
+  // The first read of the stored items after the selection ends fails once (only the items' own
+  // store: the print log is read by timers of its own meanwhile).
   const warned = page.waitForEvent('console', (message) => message.text().includes('無法重新顯示品項'));
-  await page.evaluate(() => {
+  await page.evaluate((items) => {
     const getAll = IDBObjectStore.prototype.getAll;
-    IDBObjectStore.prototype.getAll = function () {
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
+      if (this.name !== items) return getAll.apply(this, args);
       IDBObjectStore.prototype.getAll = getAll;
       throw new DOMException('資料庫忙碌', 'UnknownError');
     };
-  });
+  }, STORE_NAME);
   await page.click('#category-menu .category-item >> text=肉品');
   await page.clock.fastForward(30_000);
   await warned;
