@@ -2,6 +2,7 @@
 // own count when they cannot be read), the month's estimate and the labels-per-roll figure.
 import { failureText } from '../../core/failure.ts';
 import { usageTexts } from '../../core/printerSettings/usageFigures.ts';
+import { labelsPerRoll, setLabelsPerRoll } from '../services/labelsPerRoll.ts';
 import { usageService, type StoreUsage } from '../services/UsageService.ts';
 import { requiredElement } from '../views/elements.ts';
 
@@ -20,14 +21,14 @@ export class UsageCard {
   bind(): void {
     requiredElement('btn-usage-refresh').addEventListener('click', () => void this.fill());
     this.roll.addEventListener('change', () => {
-      usageService.setLabelsPerRoll(this.roll.value);
+      setLabelsPerRoll(this.roll.value);
       this.showRoll();
       void this.fill();
     });
   }
 
   showRoll(): void {
-    const perRoll = usageService.labelsPerRoll();
+    const perRoll = labelsPerRoll();
     this.roll.value = perRoll > 0 ? String(perRoll) : '';
   }
 
@@ -46,7 +47,7 @@ export class UsageCard {
     }
     // Read after the try at uploading that storeUsage makes, so the note tells what is still waiting.
     const pending = usageService.pendingCount();
-    const texts = usageTexts({ day, days, mine, pending, perRoll: usageService.labelsPerRoll(), store });
+    const texts = usageTexts({ day, days, mine, pending, perRoll: labelsPerRoll(), store });
     text('usage-this', texts.thisFigure);
     text('usage-this-sub', texts.thisSub);
     text('usage-last', texts.lastFigure);

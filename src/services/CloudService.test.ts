@@ -8,7 +8,7 @@ import { DeviceManager } from '../utils/DeviceManager.ts';
 import { version } from '../../package.json';
 import { BUILTIN_ITEMS, cachedStaffLogin, cloudService } from './CloudService.ts';
 import { changeDevice, createTestStore, readDevice, useDeviceCloud, type StoreSetup, type TestStore } from '../../test/support/device-cloud.ts';
-import { usageService } from './UsageService.ts';
+import { labelsPerRoll, setLabelsPerRoll } from './labelsPerRoll.ts';
 import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 
 const NETWORK = '無法連線雲端 → 請檢查網路或 Wi-Fi，恢復後再試一次';
@@ -113,7 +113,7 @@ describe('refresh', () => {
       '60',
       '30',
     ]);
-    expect(usageService.labelsPerRoll()).toBe(400);
+    expect(labelsPerRoll()).toBe(400);
     expect(read('cloudStoreCache')).toEqual({
       storeId: store.storeId,
       storeName: '信義店',
@@ -168,11 +168,11 @@ describe('refresh', () => {
     await pairedStore({ store: { printer: { ip: '10.0.0.5', labelsPerRoll: 400 } } });
     storage().setItem('printerOverride', '1');
     storage().setItem('printerIp', '192.168.1.50');
-    usageService.setLabelsPerRoll(500);
+    setLabelsPerRoll(500);
     await cloudService.refresh();
     expect(storage().getItem('printerIp')).toBe('192.168.1.50');
     expect(read('storePrinterDefaults')).toEqual({ ip: '10.0.0.5', labelsPerRoll: 400 });
-    expect(usageService.labelsPerRoll()).toBe(500);
+    expect(labelsPerRoll()).toBe(500);
   });
 
   test.each<[string, DocumentData | undefined]>([
@@ -182,9 +182,9 @@ describe('refresh', () => {
     ['a negative labels per roll', { labelsPerRoll: -5 }],
   ])("a store with %s leaves the device's labels per roll alone", async (_name, printer) => {
     await pairedStore({ store: printer ? { printer } : {} });
-    usageService.setLabelsPerRoll(300, { fromStore: true });
+    setLabelsPerRoll(300, { fromStore: true });
     await cloudService.refresh();
-    expect(usageService.labelsPerRoll()).toBe(300);
+    expect(labelsPerRoll()).toBe(300);
     expect(read('storePrinterDefaults')).toEqual(printer ?? {});
   });
 

@@ -18,7 +18,7 @@ import type { CatalogItem } from '../models/Database.ts';
 import { DeviceManager } from '../utils/DeviceManager.ts';
 import { BUILD_INFO } from '../build-info.ts';
 import { printerDefaults } from './PrinterDefaults.ts';
-import { usageService } from './UsageService.ts';
+import { setLabelsPerRoll } from './labelsPerRoll.ts';
 import { staffListOf, staffLoginOf, type StaffEntry } from '../../core/cloud/storeStaff.ts';
 import { DeviceRevokedError, SessionLostError, sendsToPairing } from './pairingLost.ts';
 
@@ -165,7 +165,7 @@ class CloudService {
     printerDefaults.remember(printer);
     printerDefaults.apply();
     if (printer && Number(printer.labelsPerRoll) > 0) {
-      usageService.setLabelsPerRoll(printer.labelsPerRoll, { fromStore: true });
+      setLabelsPerRoll(printer.labelsPerRoll, { fromStore: true });
     }
 
     const cache: StoreCache = {

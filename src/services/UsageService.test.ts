@@ -8,6 +8,7 @@ import { changeDevice, createTestStore, useDeviceCloud, type TestStore } from '.
 import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 import { dayKey, monthKey, usageService, UsageService } from './UsageService.ts';
 import { readUsageState } from './usageState.ts';
+import { labelsPerRoll, setLabelsPerRoll } from './labelsPerRoll.ts';
 
 const pending = (): unknown => JSON.parse(storage().getItem('usagePending') ?? 'null');
 const local = (): unknown => JSON.parse(storage().getItem('usageLocal') ?? 'null');
@@ -142,9 +143,9 @@ describe('counting while offline', () => {
     } as unknown as Storage;
     setPlatform({ storage: refusing, isOnline: () => false });
     await expect(usageService.record(2)).resolves.toBeUndefined();
-    expect(() => usageService.setLabelsPerRoll(300)).not.toThrow();
+    expect(() => setLabelsPerRoll(300)).not.toThrow();
     expect(usageService.pendingCount()).toBe(0);
-    expect(usageService.labelsPerRoll()).toBe(0);
+    expect(labelsPerRoll()).toBe(0);
     expect(await usageService.flush()).toBe(false);
   });
 });
@@ -169,18 +170,18 @@ describe('labels per roll', () => {
     ['an unbounded figure is not a figure', [['staff', Number.POSITIVE_INFINITY, 0]]],
   ])('%s', (_name, steps) => {
     for (const [who, value, expected] of steps) {
-      usageService.setLabelsPerRoll(value, { fromStore: who === 'store' });
-      expect(usageService.labelsPerRoll()).toBe(expected);
+      setLabelsPerRoll(value, { fromStore: who === 'store' });
+      expect(labelsPerRoll()).toBe(expected);
     }
   });
 
   test('the marker records who set the figure', () => {
-    usageService.setLabelsPerRoll(400, { fromStore: true });
+    setLabelsPerRoll(400, { fromStore: true });
     expect(storage().getItem('labelsPerRoll:custom')).toBeNull();
-    usageService.setLabelsPerRoll(500);
+    setLabelsPerRoll(500);
     expect(storage().getItem('labelsPerRoll')).toBe('500');
     expect(storage().getItem('labelsPerRoll:custom')).toBe('1');
-    usageService.setLabelsPerRoll(0);
+    setLabelsPerRoll(0);
     expect(storage().getItem('labelsPerRoll')).toBeNull();
     expect(storage().getItem('labelsPerRoll:custom')).toBe('0');
   });

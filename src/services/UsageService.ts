@@ -8,7 +8,7 @@
 // every tab of the device sees the same (usageState.ts), and one tab at a time uploads (a named
 // lock), so two tabs never send the same counts and never lose each other's prints.
 import { exclusive, isOnline } from '../../core/platform.ts';
-import { readRecordSetting, readSetting, SETTING_KEYS, writeJsonSetting, writeSetting } from '../../core/settings.ts';
+import { readRecordSetting, SETTING_KEYS, writeJsonSetting } from '../../core/settings.ts';
 import { failureText } from '../../core/failure.ts';
 import { USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from '../../core/cloud/usage-counts.ts';
 import { deviceApi } from './deviceApiOnDemand.ts';
@@ -217,24 +217,6 @@ export class UsageService {
     if (!device) return undefined;
     const data = await withTimeLimit(deviceApi.getUsage(device, [thisMonth, lastMonth]), limit);
     return { thisMonth, lastMonth, data };
-  }
-
-  /** Labels on one roll of paper; 0 when not set. */
-  labelsPerRoll(): number {
-    const n = Number(readSetting(SETTING_KEYS.labelsPerRoll));
-    return n > 0 ? n : 0;
-  }
-
-  /**
-   * Sets the labels per roll. Staff's own figure (set on this device) wins over the store's until
-   * staff clear it; the store's figure arrives with `fromStore`.
-   */
-  setLabelsPerRoll(value: unknown, options: { fromStore?: boolean } = {}): void {
-    const n = wholeCount(value);
-    const fromStore = options.fromStore ?? false;
-    if (fromStore && readSetting(SETTING_KEYS.labelsPerRollCustom) === '1') return;
-    writeSetting(SETTING_KEYS.labelsPerRoll, n > 0 ? n : null);
-    if (!fromStore) writeSetting(SETTING_KEYS.labelsPerRollCustom, n > 0 ? '1' : '0');
   }
 }
 
