@@ -1,7 +1,8 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import { expect, test } from 'vitest';
-import { decodeSize, pairUrl, parsePairCode, qrSVG } from './qr.ts';
+import { pairUrl, parsePairCode } from './pairCode.ts';
+import { decodeSize, qrSVG } from './qr.ts';
 
 test.each([
   ['AB12CD', 'AB12CD'],

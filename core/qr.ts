@@ -1,5 +1,5 @@
-// QR codes and pairing codes: the full-screen camera scanner shared by the login and the printer
-// settings screens, the pairing code's text forms, and a QR code as a vector image. The scanner
+// QR codes: the full-screen camera scanner shared by the login and the printer settings screens,
+// and a QR code as a vector image. The scanner
 // builds its own overlay, so any page can use it without the main screen's toolkit.
 import type QRCodeEncoder from 'qrcode';
 // The decoder is a plain script of our own build output, loaded only where no built-in detector reads QR codes.
@@ -35,23 +35,6 @@ const CAMERA_FAILED = '無法開啟鏡頭，請手動輸入。';
 const NOT_WANTED = '這不是需要的 QR Code';
 const TOO_LONG = '文字太長，無法做成 QR Code';
 const FAILURE_COLOUR = '#fca5a5';
-
-const PAIR_IN_ADDRESS = /[#?&]pair=([A-Za-z0-9]{6})(?![A-Za-z0-9])/;
-const CODE_ALONE = /^[A-Za-z0-9]{6}$/;
-
-/** The upper-case six-character pairing code in typed or scanned text or a page address, or null. */
-export function parsePairCode(text?: string | null): string | null {
-  const trimmed = String(text ?? '').trim();
-  const inAddress = PAIR_IN_ADDRESS.exec(trimmed);
-  if (inAddress) return inAddress[1].toUpperCase();
-  return CODE_ALONE.test(trimmed) ? trimmed.toUpperCase() : null;
-}
-
-/** The application's address that pairs with `code` when opened. */
-export function pairUrl(appUrl: string, code: string): string {
-  const hash = appUrl.indexOf('#');
-  return `${hash < 0 ? appUrl : appUrl.slice(0, hash)}#pair=${encodeURIComponent(code)}`;
-}
 
 /** Whether the platform offers camera access at all (browsers do only on secure pages). */
 export function canScan(): boolean {

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { collection, getDocs, query, where, type Firestore } from 'firebase/firestore/lite';
 import { hashPin } from '../core/cloud/cloud.ts';
 import { CLOUD_TIME_LIMITS } from '../core/cloud/time-limits.ts';
-import { pairUrl } from '../core/qr.ts';
+import { pairUrl } from '../core/pairCode.ts';
 import { openBrowserSession, type BrowserSession } from './support/browser.ts';
 import { launchChromium } from './support/chromium.ts';
 import { changeDevice, createTestStore, type TestStore } from './support/device-cloud.ts';
@@ -300,4 +300,15 @@ test('scanning: a bridge code is refused with its message while scanning goes on
     await browser.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a scanner that cannot be loaded says so and leaves the code field to type in', async () => {
+  const context = await newDevice();
+  await context.route('**/core/qr.ts*', (route) => route.abort('internetdisconnected'));
+  const page = await openApp(context);
+  await page.locator('#pair-panel').waitFor();
+  await page.getByRole('button', { name: '掃描配對 QR Code' }).click();
+  await page.getByText('掃描元件載入失敗，請檢查網路，或直接輸入配對碼').waitFor();
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  expect(await page.locator('#pair-code').isEditable()).toBe(true);
 });

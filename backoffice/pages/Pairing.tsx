@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { adminApi } from '../../core/cloud/admin-api.ts';
 import { millisOf } from '../../core/cloud/shared.ts';
-import { pairUrl, qrSVG } from '../../core/qr.ts';
+import { pairUrl } from '../../core/pairCode.ts';
+import { qrSVG } from '../../core/qr.ts';
 import { failureText } from '../../core/failure.ts';
 import { STORE_APP_URL } from '../config.ts';
 import type { PageProps } from '../pages.tsx';

@@ -6,7 +6,7 @@ import { isolated } from '../../core/outsideText.ts';
 import { failureText } from '../../core/failure.ts';
 import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 import { PIN_MAX_LENGTH, PIN_MIN_LENGTH } from '../../core/pin.ts';
-import { parsePairCode, scanQR } from '../../core/qr.ts';
+import { parsePairCode } from '../../core/pairCode.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { cachedStaffLogin, cloudService, type LoginResult, type RefreshResult } from '../services/CloudService.ts';
 import { sendsToPairing } from '../services/pairingLost.ts';
@@ -17,6 +17,8 @@ import { forgetPrintLog, type SyncManager } from '../models/Database.ts';
 const FADE_DELAY_MS = 800;
 const FOCUS_DELAY_MS = 50;
 const BRIDGE_MARK = 'tovan=';
+
+const SCANNER_LOAD_FAILED = '掃描元件載入失敗，請檢查網路，或直接輸入配對碼';
 
 type Tone = 'error' | 'progress' | 'success';
 const TONES: readonly Tone[] = ['error', 'progress', 'success'];
@@ -157,6 +159,14 @@ export class LoginController {
   }
 
   private async scanPairCode(): Promise<void> {
+    // The scanner is loaded at the tap: most devices pair by a typed code or a link.
+    let scanQR: typeof import('../../core/qr.ts').scanQR;
+    try {
+      ({ scanQR } = await import('../../core/qr.ts'));
+    } catch {
+      say(this.pairMsg, SCANNER_LOAD_FAILED, 'error');
+      return;
+    }
     const text = await scanQR({ title: '掃描配對 QR Code', hint: '把後台「新增裝置」的 QR Code 對準框內', accept: pairingQR });
     const code = parsePairCode(text);
     if (code) this.startPairing(code);
