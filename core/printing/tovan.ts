@@ -3,6 +3,7 @@
 
 import { failureText } from '../failure.ts';
 import { parseRecord } from '../record.ts';
+import { randomHexId } from '../randomId.ts';
 
 /** The bridge on this very computer; browsers allow plain HTTP to the loopback address. */
 export const TOVAN_LOCAL_URL = 'http://127.0.0.1:17890';
@@ -209,11 +210,6 @@ async function bridgeAnswers(base: string, token: string | undefined): Promise<b
   }
 }
 
-/** A job id: random, readable on pages without `crypto.randomUUID` (plain HTTP). */
-function newJobId(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
 interface PrintJob {
   url: string;
   target: TovanTarget;
@@ -262,7 +258,7 @@ export const tovan = {
     { count = true }: PrintOptions = {},
   ): Promise<TovanPrintResult> {
     const job = { url, target, data };
-    const jobId = unsettled && sameJob(unsettled, job) ? unsettled.jobId : newJobId();
+    const jobId = unsettled && sameJob(unsettled, job) ? unsettled.jobId : randomHexId();
     unsettled = null;
     try {
       return await request<TovanPrintResult>(url, '/api/print', { method: 'POST', token, body: { target, data, jobId }, timeoutMs, readAnswer: count }, async (timedOut) => {

@@ -10,6 +10,7 @@ import { openDB } from 'idb';
 import { failureText } from '../../core/failure.ts';
 import { exclusive, isOnline } from '../../core/platform.ts';
 import { isRecord } from '../../core/record.ts';
+import { randomHexId } from '../../core/randomId.ts';
 import { RECORD_BATCH, RECORD_LINES_PER_UPLOAD, RECORD_WAIT_MS, uploadDue, uploadGroups, type PrintRecordUpload } from '../../core/cloud/print-records.ts';
 import { CLOUD_TIME_LIMITS, withTimeLimit } from '../../core/cloud/time-limits.ts';
 import type { PrintLog } from '../models/PrintLog.ts';
@@ -51,11 +52,6 @@ async function changeState(change: (state: UploadState) => UploadState): Promise
   } finally {
     db.close();
   }
-}
-
-function newUploadId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class PrintRecordUploads {
@@ -116,7 +112,7 @@ export class PrintRecordUploads {
         // Entries of a store this device belonged to before cannot go to this store's records.
         const own = entries.filter((entry) => entry.storeId === device.storeId);
         for (const group of uploadGroups(own, (at) => dayKey(new Date(at)))) {
-          const upload = { ...group, id: newUploadId() };
+          const upload = { ...group, id: randomHexId() };
           // Kept before it is sent: without its id, a resend could not be told apart from new prints.
           state = await changeState((s) => ({ ...s, upload, storeId: device.storeId }));
           await send(upload);

@@ -10,6 +10,7 @@
 import { exclusive, isOnline } from '../../core/platform.ts';
 import { readRecordSetting, SETTING_KEYS, writeJsonSetting } from '../../core/settings.ts';
 import { failureText } from '../../core/failure.ts';
+import { randomHexId } from '../../core/randomId.ts';
 import { USAGE_KINDS, wholeCount, type UsageDays, type UsageKind, type UsageUpload } from '../../core/cloud/usage-counts.ts';
 import { deviceApi } from './deviceApiOnDemand.ts';
 import { changeUsageState, readUsageState, settingsPending } from './usageState.ts';
@@ -59,11 +60,6 @@ function subtract(present: UsageDays, uploaded: UsageDays): UsageDays {
     if (Object.keys(left).length === 0) delete rest[day];
   }
   return rest;
-}
-
-function newUploadId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The uploads for a snapshot of pending counts: one per day, only the kinds the store counts. */
@@ -177,7 +173,7 @@ export class UsageService {
       if (!device || device.status !== 'active') return false;
       // An upload kept from an earlier attempt goes first, under its own id, with its own counts.
       const rest = kept ? subtract(snapshot, { [kept.day]: kept.counts as Record<string, number> }) : snapshot;
-      const fresh = uploadsOf(rest).map((upload) => ({ ...upload, id: newUploadId() }));
+      const fresh = uploadsOf(rest).map((upload) => ({ ...upload, id: randomHexId() }));
       for (const upload of kept ? [kept, ...fresh] : fresh) {
         // Kept before it is sent: without its id, a resend could not be told apart from new labels.
         if (upload !== kept) await changeUsageState((state) => ({ ...state, upload }));

@@ -11,6 +11,7 @@
 // device's own months grow in the same turn as the entries leave the journal.
 import { failureText } from '../../core/failure.ts';
 import { isRecord, parseRecord } from '../../core/record.ts';
+import { randomHexId } from '../../core/randomId.ts';
 import { wholeCount } from '../../core/cloud/usage-counts.ts';
 import { prepRunSentKey, printJournalEntries, printJournalKey, readJsonSetting, writeJsonSetting, writeSetting } from '../../core/settings.ts';
 import type { PrintLogEntry, PrintOutcome } from '../../core/printLog.ts';
@@ -23,11 +24,6 @@ import { printLogged } from './PrintRecordUploads.ts';
 import { usageService, type KeptCount } from './UsageService.ts';
 
 export type KeptEntry = PrintLogEntry & { journal: string };
-
-function newSeriesId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(8));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** A label a run handed to the print path: the run's series, when, on which connection, how it ended. */
 type RunSend = [series: string, at: number, connection: string, outcome: PrintOutcome, message?: string];
@@ -48,7 +44,7 @@ export class RunSends {
   private readonly staff: string;
   private readonly sent = new Map<number, RunSend>();
 
-  constructor(storeId: string, staff: string, series = newSeriesId()) {
+  constructor(storeId: string, staff: string, series = randomHexId(8)) {
     this.storeId = storeId;
     this.staff = staff;
     this.series = series;
