@@ -1,5 +1,8 @@
-// Pairing codes in typed or scanned text and in the application's address. Apart from the scanner,
-// so that the login screen reads a code without loading the camera code until staff ask for it.
+// Pairing codes in typed or scanned text and in the application's address, and the sentence for a
+// scanner that cannot be loaded. Apart from the scanner, so that the login screen reads a code
+// without loading the camera code until staff ask for it.
+
+export const SCRIPT_LOAD_FAILED = '掃描元件載入失敗，請檢查網路';
 
 const PAIR_IN_ADDRESS = /[#?&]pair=([A-Za-z0-9]{6})(?![A-Za-z0-9])/;
 const CODE_ALONE = /^[A-Za-z0-9]{6}$/;

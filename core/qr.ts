@@ -1,9 +1,10 @@
 // QR codes: the full-screen camera scanner shared by the login and the printer settings screens,
-// and a QR code as a vector image. The scanner
-// builds its own overlay, so any page can use it without the main screen's toolkit.
+// and a QR code as a vector image. The scanner builds its own overlay, so any page can use it
+// without the main screen's toolkit.
 import type QRCodeEncoder from 'qrcode';
 // The decoder is a plain script of our own build output, loaded only where no built-in detector reads QR codes.
 import JSQR_URL from 'jsqr/dist/jsQR.js?url';
+import { SCRIPT_LOAD_FAILED } from './pairCode.ts';
 
 export interface ScanOptions {
   title?: string;
@@ -28,7 +29,6 @@ interface BarcodeDetectorClass {
 const SCAN_INTERVAL_MS = 150;
 /** Frames are decoded with their longer side at most this many pixels. */
 const MAX_DECODE_SIDE = 720;
-const SCRIPT_LOAD_FAILED = '掃描元件載入失敗，請檢查網路';
 const NO_CAMERA = '這台裝置無法開啟鏡頭，請手動輸入。\n（Android App 請先更新到最新版）';
 const CAMERA_REFUSED = '沒有使用相機的權限。\n請到系統設定允許使用相機，或改為手動輸入。\n（Android App 需要 1.1 版以上，請到官網下載）';
 const CAMERA_FAILED = '無法開啟鏡頭，請手動輸入。';

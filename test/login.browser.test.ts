@@ -308,7 +308,7 @@ test('a scanner that cannot be loaded says so and leaves the code field to type 
   const page = await openApp(context);
   await page.locator('#pair-panel').waitFor();
   await page.getByRole('button', { name: '掃描配對 QR Code' }).click();
-  await page.getByText('掃描元件載入失敗，請檢查網路，或直接輸入配對碼').waitFor();
+  await page.getByText('掃描元件載入失敗，請檢查網路').waitFor();
   expect(await page.getByRole('dialog').count()).toBe(0);
   expect(await page.locator('#pair-code').isEditable()).toBe(true);
 });

@@ -6,7 +6,7 @@ import { isolated } from '../../core/outsideText.ts';
 import { failureText } from '../../core/failure.ts';
 import { CLOUD_TIME_LIMITS } from '../../core/cloud/time-limits.ts';
 import { PIN_MAX_LENGTH, PIN_MIN_LENGTH } from '../../core/pin.ts';
-import { parsePairCode } from '../../core/pairCode.ts';
+import { parsePairCode, SCRIPT_LOAD_FAILED } from '../../core/pairCode.ts';
 import { readRecordSetting, readSetting, SETTING_KEYS, writeSetting } from '../../core/settings.ts';
 import { cachedStaffLogin, cloudService, type LoginResult, type RefreshResult } from '../services/CloudService.ts';
 import { sendsToPairing } from '../services/pairingLost.ts';
@@ -17,8 +17,6 @@ import { forgetPrintLog, type SyncManager } from '../models/Database.ts';
 const FADE_DELAY_MS = 800;
 const FOCUS_DELAY_MS = 50;
 const BRIDGE_MARK = 'tovan=';
-
-const SCANNER_LOAD_FAILED = '掃描元件載入失敗，請檢查網路，或直接輸入配對碼';
 
 type Tone = 'error' | 'progress' | 'success';
 const TONES: readonly Tone[] = ['error', 'progress', 'success'];
@@ -164,7 +162,7 @@ export class LoginController {
     try {
       ({ scanQR } = await import('../../core/qr.ts'));
     } catch {
-      say(this.pairMsg, SCANNER_LOAD_FAILED, 'error');
+      say(this.pairMsg, SCRIPT_LOAD_FAILED, 'error');
       return;
     }
     const text = await scanQR({ title: '掃描配對 QR Code', hint: '把後台「新增裝置」的 QR Code 對準框內', accept: pairingQR });
